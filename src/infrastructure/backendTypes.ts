@@ -1,0 +1,59 @@
+export type Section = Record<string, unknown>;
+
+/** The server's user object as the app relies on it. */
+export interface BackendUser {
+  username: string;
+  /** Session token of this sign-in, when the reply carried one. */
+  token?: string;
+  visibleByTheUser: Section;
+  visibleByFriends: Section;
+  visibleByRegisteredUsers?: Section;
+  visibleByAnonymousUsers?: Section;
+  [member: string]: unknown;
+}
+
+export interface ProfileSections {
+  visibleByTheUser?: Section;
+  visibleByFriends?: Section;
+  visibleByRegisteredUsers?: Section;
+  visibleByAnonymousUsers?: Section;
+}
+
+/** A failed backend call: the HTTP status (0 when nothing came back) and the reply text. */
+export class BackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly replyText: string,
+  ) {
+    super(replyText || `request failed (${status})`);
+    this.name = 'BackendError';
+  }
+}
+
+/** A value of a plugin form field: absent values go out empty, dates in their long text form. */
+export type PluginValue = string | number | boolean | Date | null | undefined;
+export type PluginFields = ReadonlyArray<readonly [name: string, value: PluginValue]>;
+
+/**
+ * The one client for the BaasBox server. Every call carries the app code and, once signed in,
+ * the session token. Failures reject with `BackendError`.
+ */
+export interface BackendClient {
+  /** Sets the endpoint (backend base) and the application code. */
+  setup(baseUrl: string, appCode: string): void;
+  login(username: string, password: string): Promise<BackendUser>;
+  currentToken(): string | null;
+  logout(): Promise<void>;
+  /** Resolves with the reply, whose `data` is the user object. */
+  fetchCurrentUser(): Promise<{ data: BackendUser }>;
+  updateProfile(sections: ProfileSections): Promise<void>;
+  changePassword(oldPassword: string, newPassword: string): Promise<void>;
+  loadCollection(collection: string): Promise<Record<string, unknown>[]>;
+  saveDocument(document: Record<string, unknown>, collection: string): Promise<Record<string, unknown>>;
+  /** Form-encoded POST to /plugin/<name>; resolves with the parsed JSON reply. */
+  callPlugin(name: string, fields: PluginFields): Promise<unknown>;
+  /** PUT /push/enable/<os>/<token>. */
+  enablePush(os: string, registrationId: string): Promise<void>;
+  /** Address of a backend asset, usable in an image source. */
+  assetUrl(name: string): string;
+}

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { BackendUser } from '../infrastructure/backendTypes';
+import type { AuthService, FormValues } from './authTypes';
+
+export interface SignInHostOptions {
+  /** Whether the host also prepares the sign-up form. */
+  signUp: boolean;
+  /** The host's follow-up after a successful sign-in (the host hides the form itself). */
+  onSignedIn(user: BackendUser): void;
+  /** The host's follow-up after a successful sign-up (both forms are already hidden). */
+  onSignedUp?(reply: unknown): void;
+  /** What "Cancel" does on this host; nothing when absent. */
+  onCancel?(): void;
+}
+
+/**
+ * The shared sign-in and sign-up forms of a host screen: one set of form values that both
+ * forms edit, whether each form is shown, and the handlers every host shares.
+ * A host creates one only when it is created while nobody is signed in.
+ */
+export class SignInHost {
+  readonly values = reactive<FormValues>({});
+  readonly state = reactive({ signInOpen: false, signUpOpen: false });
+
+  constructor(
+    private readonly auth: AuthService,
+    readonly options: SignInHostOptions,
+  ) {}
+
+  get offersSignUp(): boolean {
+    return this.options.signUp;
+  }
+
+  showSignIn(): void {
+    this.state.signInOpen = true;
+  }
+  hideSignIn(): void {
+    this.state.signInOpen = false;
+  }
+  showSignUp(): void {
+    if (this.options.signUp) this.state.signUpOpen = true;
+  }
+  hideSignUp(): void {
+    this.state.signUpOpen = false;
+  }
+
+  /** "Sign In": needs both e-mail and password; a failure leaves the form open. */
+  async signIn(): Promise<void> {
+    const { email, password } = this.values;
+    if (!email || !password) return;
+    const user = await this.auth.login(email, password);
+    if (user) this.options.onSignedIn(user);
+  }
+
+  /** "Create": needs e-mail, password, first and second name. */
+  async signUp(): Promise<void> {
+    const { email, password, name, secondName } = this.values;
+    if (!this.options.signUp || !email || !password || !name || !secondName) return;
+    const reply = await this.auth.signUp({ ...this.values });
+    if (reply === null) return;
+    this.hideSignUp();
+    this.hideSignIn();
+    this.options.onSignedUp?.(reply);
+  }
+
+  cancel(): void {
+    this.options.onCancel?.();
+  }
+}

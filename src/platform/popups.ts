@@ -1,0 +1,31 @@
+export interface InputPopupOptions {
+  title: string;
+  subtitle?: string;
+  /** Input type of the one field. */
+  type: 'text' | 'number' | 'password' | 'email' | 'tel';
+  /** Keyboard hint, e.g. "numeric". */
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'email' | 'tel';
+  value?: string;
+  placeholder?: string;
+  cancelText: string;
+  okText: string;
+  /**
+   * Runs on the accept button with the field's text. Resolve true to close the popup with the
+   * text, false to keep it open (the handler shows its own message first, e.g. a plain alert).
+   */
+  accept?: (value: string) => boolean | Promise<boolean>;
+}
+
+/** The app's popups and its one loading overlay (shown and hidden with no count). */
+export interface Popups {
+  /** Title, text and one "OK"; settles when closed. */
+  alert(title: string, text: string): Promise<void>;
+  /** Title, text, "Cancel" and "OK"; true for OK. */
+  confirm(title: string, text: string): Promise<boolean>;
+  /** Resolves with the accepted text, or null when cancelled or dismissed. */
+  input(options: InputPopupOptions): Promise<string | null>;
+  /** The bare message box: one text and OK, no title of the app's own. */
+  plainAlert(text: string): Promise<void>;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+}

@@ -1,0 +1,39 @@
+import type { RouteRecordRaw } from 'vue-router';
+import { routes as home } from './home/routes';
+import { routes as events } from './events/routes';
+import { routes as news } from './news/routes';
+import { routes as about } from './about/routes';
+import { routes as contact } from './contact/routes';
+import { routes as account } from './account/routes';
+import { routes as cupon } from './cupon/routes';
+import { routes as login } from './login/routes';
+import { routes as catalogue } from './restaurant-catalogue/catalogue/routes';
+import { routes as cart } from './restaurant-catalogue/cart/routes';
+import { routes as delivery } from './restaurant-catalogue/restaurant-delivery/routes';
+import { routes as reservation } from './reservation/routes';
+import { routes as feedback } from './feedback/routes';
+import { routes as galleries } from './galleries/routes';
+import { routes as instagram } from './instagram/routes';
+import { routes as map } from './map/routes';
+import { routes as position } from './position/routes';
+
+/** Every screen is a child of the shell route "app" (address "/app"). */
+export const childRoutes: RouteRecordRaw[] = [
+  ...home,
+  ...events,
+  ...news,
+  ...about,
+  ...contact,
+  ...account,
+  ...cupon,
+  ...login,
+  ...catalogue,
+  ...cart,
+  ...delivery,
+  ...reservation,
+  ...feedback,
+  ...galleries,
+  ...instagram,
+  ...map,
+  ...position,
+];

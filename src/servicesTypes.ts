@@ -1,0 +1,28 @@
+import type { KeyValueStore } from './platform/kvStore';
+import type { SecureStore } from './platform/secureStore';
+import type { Popups } from './platform/popups';
+import type { Navigation } from './platform/navigation';
+import type { Host } from './platform/host';
+import type { BackendClient } from './infrastructure/backendTypes';
+import type { HttpClient } from './config/httpTypes';
+import type { AuthService } from './login/authTypes';
+// Feature service types: each feature adds its own import line below.
+// -- feature type imports --
+
+/** The shared services; each is built once, on first use, by the composition root. */
+export interface Services {
+  readonly kvStore: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly popups: Popups;
+  readonly navigation: Navigation;
+  readonly host: Host;
+  readonly backendClient: BackendClient;
+  readonly httpClient: HttpClient;
+  readonly authService: AuthService;
+  // -- feature services (one line each, in the feature's own section) --
+  // events
+  // account / cupon
+  // news / contact / about / apprate
+  // restaurant ordering / map widget
+  // reservation / feedback / galleries / instagram / map / position
+}
