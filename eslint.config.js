@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', '.data', 'test-results', 'playwright-report', 'bench/baseline/dist', 'bench/results'] },
+  { ignores: ['node_modules', 'dist', '.data', 'test-results', 'playwright-report', 'bench/baseline/dist', 'bench/results', 'dist-test'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -18,6 +18,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's components are web components: `slot="start"` etc. are native slots, not Vue 2's.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   prettier,

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/**
+ * @ionic/core declares no `sideEffects`, so the bundler keeps every component module it can
+ * reach, used or not. A component module only defines its custom element when the @ionic/vue
+ * wrapper calls its `defineCustomElement` on use, so an unimported one can be dropped.
+ * (ionicons already declares its own side-effect list.)
+ */
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      treeshake: {
+        // Consulted only for modules whose package says nothing about side effects.
+        moduleSideEffects: (id) => !IONIC_COMPONENT.test(id),
+      },
+    },
+  },
+});
