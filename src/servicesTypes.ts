@@ -6,6 +6,9 @@ import type { Host } from './platform/host';
 import type { BackendClient } from './infrastructure/backendTypes';
 import type { HttpClient } from './config/httpTypes';
 import type { AuthService } from './login/authTypes';
+import type { NetworkInfo } from './platform/network';
+import type { PushService } from './platform/push';
+import type { LoadingEventBus } from './config/loadingEvents';
 // Feature service types: each feature adds its own import line below.
 // -- feature type imports --
 
@@ -19,6 +22,10 @@ export interface Services {
   readonly backendClient: BackendClient;
   readonly httpClient: HttpClient;
   readonly authService: AuthService;
+  readonly network: NetworkInfo;
+  readonly push: PushService;
+  /** "loading:show" / "loading:hide"; start-up attaches `attachLoadingListeners` to it. */
+  readonly loadingEvents: LoadingEventBus;
   // -- feature services (one line each, in the feature's own section) --
   // events
   // account / cupon

@@ -1,0 +1,169 @@
+import {
+  BackendError,
+  type BackendClient,
+  type BackendUser,
+  type PluginFields,
+  type ProfileSections,
+  type Section,
+} from './backendTypes';
+import { assetUrl } from './assetUrl';
+import { pluginForm } from './pluginForm';
+
+export interface BackendClientOptions {
+  baseUrl: string;
+  appCode: string;
+  /** Session carried over from the stored user record, so calls after a restart keep it. */
+  token?: string | null;
+  fetch?: typeof fetch;
+}
+
+/** Drops the database's own keys ("@rid", "@version", "@class", ...) at every depth. */
+export function withoutDbKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutDbKeys);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (!k.startsWith('@')) out[k] = withoutDbKeys(v);
+  return out;
+}
+
+const section = (v: unknown): Section =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Section) : {};
+
+/** The server's user payload as the app's user object. */
+export function toBackendUser(payload: unknown, token?: string): BackendUser {
+  const data = section(withoutDbKeys(payload));
+  const { user, ...rest } = data;
+  delete rest['X-BB-SESSION'];
+  const name = section(user).name;
+  return {
+    ...rest,
+    username: typeof name === 'string' ? name : String(data.username ?? ''),
+    ...(token ? { token } : {}),
+    visibleByTheUser: section(data.visibleByTheUser),
+    visibleByFriends: section(data.visibleByFriends),
+    visibleByRegisteredUsers: section(data.visibleByRegisteredUsers),
+    visibleByAnonymousUsers: section(data.visibleByAnonymousUsers),
+  };
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Data of a `{"result":"ok","data":…}` envelope. */
+const dataOf = (reply: unknown): unknown => section(reply).data;
+
+/** The BaasBox client over fetch: app code on every call, the session once signed in. */
+export class BaasBoxClient implements BackendClient {
+  private base: string;
+  private appCode: string;
+  private token: string | null;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: BackendClientOptions) {
+    this.base = options.baseUrl;
+    this.appCode = options.appCode;
+    this.token = options.token ?? null;
+    this.fetchFn = options.fetch ?? ((...a) => globalThis.fetch(...a));
+  }
+
+  setup(baseUrl: string, appCode: string): void {
+    this.base = baseUrl;
+    this.appCode = appCode;
+  }
+
+  currentToken(): string | null {
+    return this.token;
+  }
+
+  /** Sends one call; resolves with the parsed reply, rejects with BackendError. */
+  private async call(
+    method: string,
+    path: string,
+    body?: { json: unknown } | { form: URLSearchParams },
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { 'X-BAASBOX-APPCODE': this.appCode };
+    if (this.token) headers['X-BB-SESSION'] = this.token;
+    let payload: string | undefined;
+    if (body && 'json' in body) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body.json);
+    } else if (body) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      payload = body.form.toString();
+    }
+    let res: Response;
+    let text: string;
+    try {
+      res = await this.fetchFn(this.base + path, { method, headers, body: payload });
+      text = await res.text();
+    } catch (err) {
+      throw new BackendError(0, err instanceof Error ? err.message : String(err));
+    }
+    if (!res.ok) throw new BackendError(res.status, text);
+    return parse(text);
+  }
+
+  async login(username: string, password: string): Promise<BackendUser> {
+    const form = new URLSearchParams({ username, password, appcode: this.appCode });
+    const data = section(dataOf(await this.call('POST', '/login', { form })));
+    const token = data['X-BB-SESSION'];
+    this.token = typeof token === 'string' ? token : null;
+    return toBackendUser(data, this.token ?? undefined);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.call('POST', '/logout', { form: new URLSearchParams() });
+    } catch (err) {
+      // 401: the session was already gone on the server, so it is gone here too.
+      if (err instanceof BackendError && err.status === 401) this.token = null;
+      throw err;
+    }
+    this.token = null;
+  }
+
+  async fetchCurrentUser(): Promise<{ data: BackendUser }> {
+    return { data: toBackendUser(dataOf(await this.call('GET', '/me'))) };
+  }
+
+  async updateProfile(sections: ProfileSections): Promise<void> {
+    await this.call('PUT', '/me', { json: sections });
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.call('PUT', '/me/password', { json: { old: oldPassword, new: newPassword } });
+  }
+
+  async loadCollection(collection: string): Promise<Record<string, unknown>[]> {
+    const data = dataOf(await this.call('GET', `/document/${encodeURIComponent(collection)}`));
+    return Array.isArray(data) ? (withoutDbKeys(data) as Record<string, unknown>[]) : [];
+  }
+
+  async saveDocument(
+    document: Record<string, unknown>,
+    collection: string,
+  ): Promise<Record<string, unknown>> {
+    const reply = await this.call('POST', `/document/${encodeURIComponent(collection)}`, {
+      json: document,
+    });
+    return section(withoutDbKeys(dataOf(reply)));
+  }
+
+  callPlugin(name: string, fields: PluginFields): Promise<unknown> {
+    return this.call('POST', `/plugin/${encodeURIComponent(name)}`, { form: pluginForm(fields) });
+  }
+
+  async enablePush(os: string, registrationId: string): Promise<void> {
+    const path = `/push/enable/${encodeURIComponent(os)}/${encodeURIComponent(registrationId)}`;
+    await this.call('PUT', path, { json: {} });
+  }
+
+  assetUrl(name: string): string {
+    return assetUrl(this.base, this.appCode, name);
+  }
+}

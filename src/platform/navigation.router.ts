@@ -1,0 +1,89 @@
+import { defineComponent, h, inject, type App } from 'vue';
+import type { Router } from 'vue-router';
+import { IonPage, onIonViewDidEnter } from '@ionic/vue';
+import type { Navigation, RouteParams } from './navigation';
+
+/** The part of the Ionic router (provided as "navManager") that this adapter drives. */
+export interface IonNavManager {
+  handleNavigate(
+    path: string,
+    routerAction: 'push' | 'replace' | 'pop',
+    routerDirection: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+  handleNavigateBack(defaultHref?: string): void;
+}
+
+const HOME = '/app/home';
+const HOLDER_NAME = 'kelo.reload-holder';
+
+/**
+ * An empty page the current screen steps onto and straight back from, so that the page
+ * stack drops the screen and builds it anew. Ionic keeps one page per route, whatever the
+ * query, so re-entering the same address alone would reuse the old screen.
+ */
+function holderComponent(onEntered: () => void) {
+  return defineComponent({
+    name: 'ReloadHolder',
+    setup() {
+      onIonViewDidEnter(onEntered);
+      return () => h(IonPage, { 'data-pageid': 'reload' });
+    },
+  });
+}
+
+export function createNavigation(router: Router, app: App): Navigation {
+  let nav: IonNavManager | undefined;
+  const manager = (): IonNavManager => {
+    nav ??= app.runWithContext(() => inject<IonNavManager>('navManager'));
+    if (!nav) throw new Error('the Ionic router is not installed');
+    return nav;
+  };
+  let rootNext = false;
+  let returnTo: string | undefined;
+
+  const holderPath = (): string | undefined => {
+    if (router.hasRoute(HOLDER_NAME)) return router.resolve({ name: HOLDER_NAME }).fullPath;
+    const parent = router.currentRoute.value.matched.at(-2);
+    if (!parent?.name) return undefined;
+    router.addRoute(parent.name, {
+      path: 'kelo-reload',
+      name: HOLDER_NAME,
+      component: holderComponent(() => {
+        const target = returnTo;
+        returnTo = undefined;
+        if (target) manager().handleNavigate(target, 'replace', 'none');
+      }),
+    });
+    return router.resolve({ name: HOLDER_NAME }).fullPath;
+  };
+
+  return {
+    go(name: string, params?: RouteParams) {
+      const target = router.resolve({ name, params: params ?? {} }).fullPath;
+      const direction = rootNext ? 'root' : 'forward';
+      rootNext = false;
+      manager().handleNavigate(target, 'push', direction);
+    },
+    back() {
+      manager().handleNavigateBack(HOME);
+    },
+    reload() {
+      const current = router.currentRoute.value.fullPath;
+      const holder = holderPath();
+      if (!holder) {
+        console.error('cannot reload a screen outside the shell');
+        return;
+      }
+      returnTo = current;
+      manager().handleNavigate(holder, 'replace', 'none');
+    },
+    noBackNext() {
+      rootNext = true;
+    },
+    openExternal(url: string) {
+      // Handing the address to the web view lets the OS open the dialler, mail or maps app.
+      if (/^https?:/i.test(url)) window.open(url, '_system');
+      else window.location.href = url;
+    },
+  };
+}

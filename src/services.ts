@@ -1,0 +1,113 @@
+import type { App } from 'vue';
+import type { Router } from 'vue-router';
+import type { Services } from './servicesTypes';
+import { ENV, SETTINGS, backendBase } from './env';
+import { readRecord, type KeyValueStore } from './platform/kvStore';
+import type { SecureStore } from './platform/secureStore';
+import type { Popups } from './platform/popups';
+import type { Host } from './platform/host';
+import type { NetworkInfo } from './platform/network';
+import type { PushService } from './platform/push';
+import type { Navigation } from './platform/navigation';
+import { createSecureStore } from './platform/secureStore.device';
+import { createIonicPopups } from './platform/popups.ionic';
+import { createHost } from './platform/host.capacitor';
+import { createNetworkInfo } from './platform/network.capacitor';
+import { createPushService } from './platform/push.capacitor';
+import { createNavigation } from './platform/navigation.router';
+import { InterceptedHttpClient } from './config/httpClient';
+import { connectivityGate, loadingOverlay } from './config/interceptors';
+import { LoadingEventBus } from './config/loadingEvents';
+import { BaasBoxClient } from './infrastructure/backendClient';
+import { KeloAuthService } from './login/authService';
+import { registerForPush } from './login/pushRegistration';
+import { USER_KEY, type UserRecord } from './login/authTypes';
+// Feature service imports: each feature adds its own lines below.
+// -- feature imports --
+
+export interface ServicesDeps {
+  /** Loaded by start-up with `loadKeyValueStore()` (platform/kvStore.preferences.ts). */
+  kvStore: KeyValueStore;
+  router: Router;
+  /** The Vue app the router is installed on (the Ionic router is provided through it). */
+  app: App;
+  // Replacements for the device adapters, for tests and special hosts.
+  secureStore?: SecureStore;
+  popups?: Popups;
+  host?: Host;
+  network?: NetworkInfo;
+  push?: PushService;
+  navigation?: Navigation;
+  fetch?: typeof fetch;
+}
+
+type Cache = { -readonly [K in keyof Services]?: Services[K] };
+
+/** The composition root: each shared service is built once, on first use. */
+export function createServices(deps: ServicesDeps): Services {
+  const cache: Cache = {};
+  const s: Services = {
+    // -- core --
+    get kvStore() {
+      return deps.kvStore;
+    },
+    get secureStore() {
+      return (cache.secureStore ??= deps.secureStore ?? createSecureStore());
+    },
+    get popups() {
+      return (cache.popups ??= deps.popups ?? createIonicPopups());
+    },
+    get navigation() {
+      return (cache.navigation ??= deps.navigation ?? createNavigation(deps.router, deps.app));
+    },
+    get host() {
+      return (cache.host ??= deps.host ?? createHost());
+    },
+    get network() {
+      return (cache.network ??= deps.network ?? createNetworkInfo());
+    },
+    get push() {
+      return (cache.push ??= deps.push ?? createPushService());
+    },
+    get loadingEvents() {
+      return (cache.loadingEvents ??= new LoadingEventBus());
+    },
+    get backendClient() {
+      return (cache.backendClient ??= new BaasBoxClient({
+        baseUrl: backendBase,
+        appCode: ENV.appID,
+        // The stored record's session, so that calls after a restart carry it.
+        token: readRecord<UserRecord>(deps.kvStore, USER_KEY).token ?? null,
+        fetch: deps.fetch,
+      }));
+    },
+    get httpClient() {
+      return (cache.httpClient ??= new InterceptedHttpClient()
+        .use(connectivityGate({ host: s.host, network: s.network, popups: s.popups }))
+        .use(loadingOverlay(s.loadingEvents)));
+    },
+    get authService() {
+      return (cache.authService ??= new KeloAuthService({
+        backend: s.backendClient,
+        kvStore: s.kvStore,
+        secureStore: s.secureStore,
+        popups: s.popups,
+        host: s.host,
+        registerForPush: () =>
+          registerForPush({
+            push: s.push,
+            backend: s.backendClient,
+            host: s.host,
+            popups: s.popups,
+            senderId: SETTINGS.pushSenderId,
+          }),
+      }));
+    },
+    // -- events --
+    // -- account / cupon --
+    // -- news / contact / about / apprate --
+    // -- restaurant ordering / map widget --
+    // -- reservation / feedback / galleries / instagram / map / position --
+  };
+  return s;
+}
