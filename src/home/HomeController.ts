@@ -3,6 +3,7 @@ import type { EnvRecord } from '../env';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
 import type { Navigation } from '../platform/navigation';
+import { setUpBackendAndSession } from './backendSession';
 import { menuItems, type MenuItem } from './menuItems';
 
 export interface HomeDeps {
@@ -25,9 +26,8 @@ export class HomeController {
   readonly state: HomeState;
 
   constructor(private readonly deps: HomeDeps) {
-    deps.backendClient.setup(deps.backendBase, deps.env.appID);
     // The silent sign-in runs on its own: the screen neither waits for it nor changes with it.
-    if (deps.authService.isLogedIn()) deps.authService.restoreSession();
+    setUpBackendAndSession({ ...deps, appID: deps.env.appID });
     this.state = reactive({
       background: deps.backendClient.assetUrl('homeBg'),
       menuItems,

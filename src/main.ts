@@ -1,0 +1,72 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import App from './App.vue';
+import ShellPage from './menu/ShellPage.vue';
+import { childRoutes } from './router';
+import { markFreshRoutes } from './common/freshScreen';
+import { ENV, backendBase } from './env';
+import { createServices } from './services';
+import { servicesKey } from './useServices';
+import { loadKeyValueStore } from './platform/kvStore.preferences';
+import { attachLoadingListeners } from './config/loadingEvents';
+import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
+
+const HOME = '/app/home';
+const testBuild = import.meta.env.VITE_KELO_TEST === '1';
+
+async function main(): Promise<void> {
+  // Every later read of the device store is synchronous, so it is loaded before anything else.
+  const kvStore = await loadKeyValueStore();
+
+  // The shell is the only route until start-up registers the features' routes.
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: [{ path: '/app', name: 'app', component: ShellPage, redirect: HOME, children: [] }],
+  });
+  const app = createApp(App).use(IonicVue, testBuild ? { animated: false } : {});
+  const services = createServices({ kvStore, router, app });
+  app.provide(servicesKey, services);
+  if (testBuild) Object.assign(window, { __kelo: { services, router } });
+
+  await runStartup({
+    host: services.host,
+    backendClient: services.backendClient,
+    authService: services.authService,
+    backendBase,
+    appID: ENV.appID,
+    steps: {
+      registerRoutes: () => {
+        for (const route of markFreshRoutes(childRoutes)) router.addRoute('app', route);
+      },
+      setUpCalendarWeek,
+      registerRatingHooks: () => registerRatingHooks(services, services.host),
+      installFallbackRoute: () => {
+        router.addRoute({ path: '/', redirect: HOME });
+        router.addRoute({ path: '/:pathMatch(.*)*', redirect: HOME });
+      },
+      // The GET client attaches its interceptors, gate first, when it is built.
+      attachInterceptors: () => void services.httpClient,
+      attachLoadingListeners: () =>
+        void attachLoadingListeners(services.loadingEvents, services.popups),
+      mount: async () => {
+        app.use(router);
+        await router.isReady();
+        app.mount('#app');
+      },
+    },
+  });
+}
+
+void main().catch((err: unknown) => console.error('start-up failed', err));

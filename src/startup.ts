@@ -1,0 +1,67 @@
+import type { Host } from './platform/host';
+import type { Services } from './servicesTypes';
+import { setUpBackendAndSession, type BackendSessionDeps } from './home/backendSession';
+
+/** The app-wide steps that start-up runs in order; main.ts supplies the real ones. */
+export interface StartupSteps {
+  /** Every feature's routes join the shell route. */
+  registerRoutes(): void;
+  /** The meal-plan calendar's week starts on Monday. */
+  setUpCalendarWeek(): void;
+  /** The rating prompt's preference set-up and use count, both run on host ready. */
+  registerRatingHooks(): void;
+  /** Unknown addresses, "/" and "/app" lead to "/app/home". */
+  installFallbackRoute(): void;
+  /** The connectivity gate first, then the loading-overlay interceptor. */
+  attachInterceptors(): void;
+  /** "loading:show" and "loading:hide" reach the overlay. */
+  attachLoadingListeners(): void;
+  /** Mounts the app; the first navigation lands on the home screen. */
+  mount(): Promise<void>;
+}
+
+export interface StartupDeps extends BackendSessionDeps {
+  host: Host;
+  steps: StartupSteps;
+}
+
+/** Keyboard accessory bar stays shown; default status bar (each skipped where absent). */
+async function onHostReady(host: Host): Promise<void> {
+  try {
+    await host.showKeyboardAccessoryBar();
+    await host.setStatusBarDefault();
+  } catch (err) {
+    console.error('host chrome set-up failed', err);
+  }
+}
+
+/**
+ * Start-up. Set-up of the feature groups, then the run-time hooks (host ready after the rating
+ * hooks, then resume), then the loading listeners, then the first navigation. The first
+ * session restore is the home screen's, so a cold start runs no resume hook.
+ */
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  const { host, steps } = deps;
+  steps.registerRoutes();
+  steps.setUpCalendarWeek();
+  steps.registerRatingHooks();
+  // The image-source rule needs no installing: every outside picture goes through SafeImg.
+  steps.installFallbackRoute();
+  steps.attachInterceptors();
+
+  host.onReady(() => void onHostReady(host));
+  host.onResume(() => setUpBackendAndSession(deps));
+  steps.attachLoadingListeners();
+
+  await steps.mount();
+}
+
+// -- events: calendar week set-up (the events team replaces this; keep FullCalendar out of the
+// entry chunk: set a plain default here that the calendar screen reads) --
+export function setUpCalendarWeek(): void {}
+// -- end events --
+
+// -- apprate: rating hooks (the apprate team replaces this with
+// `export { registerRatingHooks } from './components/apprate/…'`) --
+export function registerRatingHooks(_services: Services, _host: Host): void {}
+// -- end apprate --
