@@ -24,6 +24,8 @@ import { registerForPush } from './login/pushRegistration';
 import { USER_KEY, type UserRecord } from './login/authTypes';
 // Feature service imports: each feature adds its own lines below.
 // -- feature imports --
+// restaurant ordering / map widget
+import { ExternalAppsService } from './common/externalAppsService';
 
 export interface ServicesDeps {
   /** Loaded by start-up with `loadKeyValueStore()` (platform/kvStore.preferences.ts). */
@@ -107,6 +109,13 @@ export function createServices(deps: ServicesDeps): Services {
     // -- account / cupon --
     // -- news / contact / about / apprate --
     // -- restaurant ordering / map widget --
+    get externalAppsService() {
+      return (cache.externalAppsService ??= new ExternalAppsService({
+        host: s.host,
+        navigation: s.navigation,
+        platformMapsHost: SETTINGS.platformMapsHost,
+      }));
+    },
     // -- reservation / feedback / galleries / instagram / map / position --
   };
   return s;

@@ -11,6 +11,8 @@ import type { PushService } from './platform/push';
 import type { LoadingEventBus } from './config/loadingEvents';
 // Feature service types: each feature adds its own import line below.
 // -- feature type imports --
+// restaurant ordering / map widget
+import type { ExternalAppsService } from './common/externalAppsService';
 
 /** The shared services; each is built once, on first use, by the composition root. */
 export interface Services {
@@ -31,5 +33,6 @@ export interface Services {
   // account / cupon
   // news / contact / about / apprate
   // restaurant ordering / map widget
+  readonly externalAppsService: ExternalAppsService;
   // reservation / feedback / galleries / instagram / map / position
 }
