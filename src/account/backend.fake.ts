@@ -1,0 +1,117 @@
+import type {
+  BackendClient,
+  BackendUser,
+  PluginFields,
+  ProfileSections,
+} from '../infrastructure/backendTypes';
+import { BackendError } from '../infrastructure/backendTypes';
+import { KeloAuthService } from '../login/authService';
+import { FakeHost } from '../platform/host';
+import { MemoryKeyValueStore } from '../platform/kvStore';
+import { FakePopups } from '../platform/popups.fake';
+import { FakeSecureStore } from '../platform/secureStore';
+
+export type BackendOp =
+  | 'login'
+  | 'logout'
+  | 'fetchCurrentUser'
+  | 'updateProfile'
+  | 'changePassword'
+  | 'loadCollection'
+  | 'saveDocument'
+  | 'callPlugin'
+  | 'enablePush';
+
+export interface BackendCall {
+  op: BackendOp;
+  args: unknown[];
+}
+
+/**
+ * Records every call in order and answers from `user` and `collections`; an operation named in
+ * `failing` rejects with a BackendError. Arguments are recorded as deep copies.
+ */
+export class FakeBackend implements BackendClient {
+  readonly calls: BackendCall[] = [];
+  readonly failing = new Set<BackendOp>();
+  user: BackendUser = { username: 'ann@kelo.app', visibleByTheUser: {}, visibleByFriends: {} };
+  collections: Record<string, Record<string, unknown>[]> = {};
+  private token: string | null = null;
+  private sessions = 0;
+
+  private record(op: BackendOp, args: unknown[]): void {
+    this.calls.push({ op, args: structuredClone(args) });
+    if (this.failing.has(op)) throw new BackendError(500, `${op} failed`);
+  }
+
+  /** The calls of one operation, arguments only. */
+  argsOf(op: BackendOp): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  setup(): void {}
+  async login(username: string, password: string): Promise<BackendUser> {
+    this.record('login', [username, password]);
+    this.token = `session-${++this.sessions}`;
+    return { ...structuredClone(this.user), username, token: this.token };
+  }
+  currentToken(): string | null {
+    return this.token;
+  }
+  async logout(): Promise<void> {
+    this.record('logout', []);
+    this.token = null;
+  }
+  async fetchCurrentUser(): Promise<{ data: BackendUser }> {
+    this.record('fetchCurrentUser', []);
+    return { data: structuredClone(this.user) };
+  }
+  async updateProfile(sections: ProfileSections): Promise<void> {
+    this.record('updateProfile', [sections]);
+  }
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    this.record('changePassword', [oldPassword, newPassword]);
+  }
+  async loadCollection(collection: string): Promise<Record<string, unknown>[]> {
+    this.record('loadCollection', [collection]);
+    return structuredClone(this.collections[collection] ?? []);
+  }
+  async saveDocument(document: Record<string, unknown>, collection: string) {
+    this.record('saveDocument', [document, collection]);
+    return document;
+  }
+  async callPlugin(name: string, fields: PluginFields): Promise<unknown> {
+    this.record('callPlugin', [name, fields]);
+    return { result: 'ok' };
+  }
+  async enablePush(os: string, registrationId: string): Promise<void> {
+    this.record('enablePush', [os, registrationId]);
+  }
+  assetUrl(name: string): string {
+    return `http://backend.test/asset/${name}`;
+  }
+}
+
+/** The real session store over the fake backend and in-memory platform fakes. */
+export function fakeSession() {
+  const backend = new FakeBackend();
+  const popups = new FakePopups();
+  const secureStore = new FakeSecureStore();
+  const kvStore = new MemoryKeyValueStore();
+  const authService = new KeloAuthService({
+    backend,
+    kvStore,
+    secureStore,
+    popups,
+    host: new FakeHost(),
+    registerForPush: () => undefined,
+  });
+  /** Signs `backend.user` in with `password`, then forgets the calls and popups it made. */
+  const signIn = async (password = 'old-secret') => {
+    await authService.login(backend.user.username, password);
+    backend.calls.length = 0;
+    popups.shown.length = 0;
+    popups.overlay.length = 0;
+  };
+  return { backend, popups, secureStore, kvStore, authService, signIn };
+}

@@ -1,0 +1,50 @@
+import type { Section } from '../infrastructure/backendTypes';
+import { emailOrNone, trimmedText } from '../infrastructure/formRules';
+
+/** What the Account screen's fields show and edit (the screen's user). */
+export interface ScreenUser {
+  name?: string;
+  secondName?: string;
+  email?: string;
+  phone?: string;
+  address?: string;
+  isOnbrake?: unknown;
+}
+
+/** The fields' values after their rules; a field without a value is undefined. */
+export interface ProfileFieldValues {
+  firstName: string | undefined;
+  secondName: string | undefined;
+  phone: string | undefined;
+  email: string | undefined;
+  address: string | undefined;
+}
+
+export function profileFieldValues(user: ScreenUser): ProfileFieldValues {
+  return {
+    firstName: trimmedText(user.name),
+    secondName: trimmedText(user.secondName),
+    phone: trimmedText(user.phone),
+    email: emailOrNone(trimmedText(user.email)),
+    address: trimmedText(user.address),
+  };
+}
+
+/** Text in the Email field that is not a well-formed address (an empty field is not malformed). */
+export function emailMalformed(user: ScreenUser): boolean {
+  return trimmedText(user.email) !== undefined && profileFieldValues(user).email === undefined;
+}
+
+/**
+ * The profile section a save sends: the stored section with the screen's fields written over
+ * it; members the screen does not show go back as stored, a field without a value is left out.
+ */
+export function editedProfileSection(stored: Section, values: ProfileFieldValues): Section {
+  const section: Section = { ...stored };
+  for (const key of ['firstName', 'secondName', 'phone', 'email', 'address'] as const) {
+    const value = values[key];
+    if (value === undefined) delete section[key];
+    else section[key] = value;
+  }
+  return section;
+}
