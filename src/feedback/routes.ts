@@ -4,5 +4,10 @@ import type { RouteRecordRaw } from 'vue-router';
 const placeholder = () => import('../common/PlaceholderPage.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: 'feedback', name: 'app.feedback', component: placeholder, props: { title: 'Leave feedback', pageId: 'feedback' } },
+  {
+    path: 'feedback',
+    name: 'app.feedback',
+    component: placeholder,
+    props: { title: 'Leave feedback', pageId: 'feedback' },
+  },
 ];

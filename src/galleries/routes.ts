@@ -4,7 +4,22 @@ import type { RouteRecordRaw } from 'vue-router';
 const placeholder = () => import('../common/PlaceholderPage.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: 'galleries', name: 'app.galleries', component: placeholder, props: { title: 'Galleries', pageId: 'galleries' } },
-  { path: 'gallery-preview/:galleryId', name: 'app.gallery-preview', component: placeholder, props: { title: 'Gallery preview', pageId: 'gallery-preview' } },
-  { path: 'gallery/:galleryId/:pictureIndex', name: 'app.gallery', component: placeholder, props: { title: 'Gallery', pageId: 'gallery' } },
+  {
+    path: 'galleries',
+    name: 'app.galleries',
+    component: placeholder,
+    props: { title: 'Galleries', pageId: 'galleries' },
+  },
+  {
+    path: 'gallery-preview/:galleryId',
+    name: 'app.gallery-preview',
+    component: placeholder,
+    props: { title: 'Gallery preview', pageId: 'gallery-preview' },
+  },
+  {
+    path: 'gallery/:galleryId/:pictureIndex',
+    name: 'app.gallery',
+    component: placeholder,
+    props: { title: 'Gallery', pageId: 'gallery' },
+  },
 ];

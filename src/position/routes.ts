@@ -4,5 +4,10 @@ import type { RouteRecordRaw } from 'vue-router';
 const placeholder = () => import('../common/PlaceholderPage.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: 'position', name: 'app.position', component: placeholder, props: { title: 'Current position', pageId: 'position' } },
+  {
+    path: 'position',
+    name: 'app.position',
+    component: placeholder,
+    props: { title: 'Current position', pageId: 'position' },
+  },
 ];

@@ -4,5 +4,10 @@ import type { RouteRecordRaw } from 'vue-router';
 const placeholder = () => import('../common/PlaceholderPage.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: 'reservation', name: 'app.reservation', component: placeholder, props: { title: 'Reservation', pageId: 'reservation' } },
+  {
+    path: 'reservation',
+    name: 'app.reservation',
+    component: placeholder,
+    props: { title: 'Reservation', pageId: 'reservation' },
+  },
 ];

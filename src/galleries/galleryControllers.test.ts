@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../config/httpTypes';
+import { FakeNavigation } from '../platform/navigation';
+import { GalleriesController } from './GalleriesController';
+import { GalleryController } from './GalleryController';
+import { GalleryPreviewController, rowsOfThree } from './GalleryPreviewController';
+import { gallery, QueuedHttpClient } from './galleries.fixture';
+import { GalleriesService } from './galleriesService';
+
+async function loadedService(...galleries: ReturnType<typeof gallery>[]) {
+  const service = new GalleriesService(new QueuedHttpClient([{ result: galleries }]), 'g.json');
+  await service.all();
+  return service;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('GalleriesController', () => {
+  it('shows the loaded list and opens a preview with the gallery id', async () => {
+    const service = new GalleriesService(new QueuedHttpClient([{ result: [gallery(4, 1)] }]), 'g');
+    const nav = new FakeNavigation();
+    const ctrl = new GalleriesController(service, nav);
+    await ctrl.ready;
+    expect(ctrl.state.galleries.map((g) => g.id)).toEqual([4]);
+    ctrl.openPreview(ctrl.state.galleries[0]!);
+    expect(nav.calls).toEqual(['go app.gallery-preview {"galleryId":4}']);
+  });
+
+  it('stays empty when the read fails', async () => {
+    const service = new GalleriesService(new QueuedHttpClient([new HttpError('down')]), 'g');
+    const ctrl = new GalleriesController(service, new FakeNavigation());
+    await ctrl.ready;
+    expect(ctrl.state.galleries).toEqual([]);
+  });
+
+  it('ends a pull after 16 s without reading again', async () => {
+    vi.useFakeTimers();
+    const http = new QueuedHttpClient([{ result: [gallery(1, 1)] }]);
+    const ctrl = new GalleriesController(new GalleriesService(http, 'g'), new FakeNavigation());
+    await ctrl.ready;
+    const complete = vi.fn();
+    ctrl.doRefresh(complete);
+    vi.advanceTimersByTime(15_999);
+    expect(complete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(http.urls).toHaveLength(1);
+    expect(ctrl.state.galleries).toHaveLength(1);
+  });
+});
+
+describe('GalleryPreviewController', () => {
+  it.each([
+    [7, [3, 3, 1]],
+    [6, [3, 3]],
+    [2, [2]],
+    [0, []],
+  ])('lays %i pictures out in rows of %j', (count, sizes) => {
+    expect(rowsOfThree(gallery(1, count).pictures).map((r) => r.length)).toEqual(sizes);
+  });
+
+  it('keeps list order across the rows', async () => {
+    const ctrl = new GalleryPreviewController(
+      await loadedService(gallery(2, 7)),
+      new FakeNavigation(),
+      '2',
+    );
+    expect(ctrl.rows.flat()).toEqual(gallery(2, 7).pictures);
+    expect(ctrl.rows[2]?.[0]?.thumbPath).toBe('https://pics.example/2/t6.jpg');
+  });
+
+  it('opens the full view at the tapped picture (the fifth is index 4)', async () => {
+    const nav = new FakeNavigation();
+    const ctrl = new GalleryPreviewController(await loadedService(gallery(2, 7)), nav, '2');
+    ctrl.navigateToFullGalleryView(ctrl.rows[1]![1]!);
+    expect(nav.calls).toEqual(['go app.gallery {"galleryId":2,"pictureIndex":4}']);
+  });
+
+  it.each(['9', 'x', ''])('stays empty for the id %j that finds no gallery', async (param) => {
+    const ctrl = new GalleryPreviewController(
+      await loadedService(gallery(2, 3)),
+      new FakeNavigation(),
+      param,
+    );
+    expect(ctrl.rows).toEqual([]);
+  });
+});
+
+describe('GalleryController', () => {
+  it.each([
+    ['3', 3],
+    ['0', 0],
+    ['2nd', 2],
+    ['first', 0],
+    ['', 0],
+  ])('opens at index %j as slide %i', async (param, slide) => {
+    const ctrl = new GalleryController(await loadedService(gallery(5, 4)), '5', param);
+    expect(ctrl.initialSlide).toBe(slide);
+    expect(ctrl.pictures.map((p) => p.path)).toEqual(gallery(5, 4).pictures.map((p) => p.path));
+  });
+
+  it('shows no slides when the gallery is not loaded', async () => {
+    const service = new GalleriesService(new QueuedHttpClient([]), 'g');
+    expect(new GalleryController(service, '5', '1').pictures).toEqual([]);
+  });
+});

@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { BackendClient } from '../infrastructure/backendTypes';
+import type { AuthService } from '../login/authTypes';
+import { SignInHost } from '../login/signInHost';
+import type { Navigation } from '../platform/navigation';
+import type { Popups } from '../platform/popups';
+import {
+  bookingFields,
+  dayEntry,
+  pickedDay,
+  pickedTime,
+  TEXT_RULES,
+  timeEntry,
+  type BookingValues,
+  type TextField,
+} from './bookingFields';
+
+export class ReservationController {
+  readonly state = reactive({
+    /** What each text field shows, as typed or prefilled. */
+    entries: { name: '', persons: '', phone: '', email: '', comment: '' } as Record<
+      TextField,
+      string
+    >,
+    values: {} as BookingValues,
+  });
+  /** The shared sign-in form; only when the screen was created while nobody was signed in. */
+  readonly signInHost: SignInHost | null = null;
+  /** The prefill's moment, whose time of day a picked day keeps. */
+  private prefilledAt: Date | undefined;
+
+  constructor(
+    private readonly authService: AuthService,
+    private readonly backendClient: Pick<BackendClient, 'callPlugin'>,
+    private readonly popups: Popups,
+    private readonly navigation: Navigation,
+  ) {
+    if (authService.isLogedIn()) {
+      this.populateWithData();
+    } else {
+      const host: SignInHost = new SignInHost(authService, {
+        signUp: true,
+        onSignedIn: () => {
+          host.hideSignIn();
+          this.populateWithData();
+        },
+        onSignedUp: () => this.populateWithData(),
+        onCancel: () => host.hideSignIn(),
+      });
+      this.signInHost = host;
+      host.showSignIn();
+    }
+  }
+
+  /** Typed text: the field holds a value only when the entry keeps its rule. */
+  type(field: TextField, entry: string): void {
+    this.state.entries[field] = entry;
+    // The rules' results match the fields' value types one to one.
+    (this.state.values as Record<TextField, unknown>)[field] = TEXT_RULES[field](entry);
+  }
+
+  get dateEntry(): string {
+    return dayEntry(this.state.values.date);
+  }
+  get timeEntry(): string {
+    return timeEntry(this.state.values.time);
+  }
+  pickDate(entry: string): void {
+    this.state.values.date = pickedDay(entry, this.prefilledAt);
+  }
+  pickTime(entry: string): void {
+    this.state.values.time = pickedTime(entry);
+  }
+
+  /** Fills name, date (now), phone and e-mail from the user record, whatever their form. */
+  populateWithData(): void {
+    const user = this.authService.getUser();
+    const now = new Date();
+    this.prefilledAt = now;
+    const { values, entries } = this.state;
+    values.name = user.name;
+    values.date = now;
+    values.phone = user.phone;
+    values.email = user.email;
+    entries.name = user.name ?? '';
+    entries.phone = user.phone ?? '';
+    entries.email = user.email ?? '';
+  }
+
+  /** The sign-in form's "Sign In". */
+  signIn(): Promise<void> {
+    return this.signInHost?.signIn() ?? Promise.resolve();
+  }
+
+  /** "Send": whatever the fields hold; the plugin follows the sign-in state at this moment. */
+  async sendData(): Promise<void> {
+    this.popups.showLoading();
+    const plugin = this.authService.isLogedIn() ? 'bookTable.send' : 'anonimBooking.send';
+    try {
+      await this.backendClient.callPlugin(plugin, bookingFields(this.state.values));
+    } catch (error) {
+      console.warn('booking failed', error);
+      this.popups.hideLoading();
+      await this.popups.alert('Error', 'Something went wrong! Please try again');
+      return;
+    }
+    this.popups.hideLoading();
+    await this.popups.alert('Booking', 'Your Booking request has been received');
+    this.navigation.go('app.home');
+  }
+}
