@@ -1,8 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// Placeholder screens until the feature lands; each shows its title.
-const placeholder = () => import('../common/PlaceholderPage.vue');
-
 export const routes: RouteRecordRaw[] = [
-  { path: 'cupon', name: 'app.cupon', component: placeholder, props: { title: 'Loyality', pageId: 'cupon' } },
+  { path: 'cupon', name: 'app.cupon', component: () => import('./CuponPage.vue') },
 ];
