@@ -24,8 +24,18 @@ import { registerForPush } from './login/pushRegistration';
 import { USER_KEY, type UserRecord } from './login/authTypes';
 // Feature service imports: each feature adds its own lines below.
 // -- feature imports --
+import { EventsService } from './events/eventsService';
 // restaurant ordering / map widget
 import { ExternalAppsService } from './common/externalAppsService';
+// reservation / feedback / galleries / instagram / map / position
+import type { PositionFacility } from './platform/position';
+import type { OAuthSignIn } from './platform/oauth';
+import { createPositionFacility } from './platform/position.device';
+import { createOAuthSignIn } from './platform/oauth.device';
+import { GalleriesService } from './galleries/galleriesService';
+import { InstagramService } from './instagram/instagramService';
+import { createMapService } from './map/mapService';
+import { PositionService } from './position/positionService';
 
 export interface ServicesDeps {
   /** Loaded by start-up with `loadKeyValueStore()` (platform/kvStore.preferences.ts). */
@@ -41,6 +51,8 @@ export interface ServicesDeps {
   push?: PushService;
   navigation?: Navigation;
   fetch?: typeof fetch;
+  position?: PositionFacility;
+  oauth?: OAuthSignIn;
 }
 
 type Cache = { -readonly [K in keyof Services]?: Services[K] };
@@ -106,6 +118,9 @@ export function createServices(deps: ServicesDeps): Services {
       }));
     },
     // -- events --
+    get eventsService() {
+      return (cache.eventsService ??= new EventsService(deps.kvStore));
+    },
     // -- account / cupon --
     // -- news / contact / about / apprate --
     // -- restaurant ordering / map widget --
@@ -117,6 +132,29 @@ export function createServices(deps: ServicesDeps): Services {
       }));
     },
     // -- reservation / feedback / galleries / instagram / map / position --
+    get position() {
+      return (cache.position ??= deps.position ?? createPositionFacility());
+    },
+    get oauth() {
+      return (cache.oauth ??= deps.oauth ?? createOAuthSignIn(SETTINGS.instagramAuthorizeUrl));
+    },
+    get galleriesService() {
+      return (cache.galleriesService ??= new GalleriesService(s.httpClient, SETTINGS.galleriesUrl));
+    },
+    get instagramService() {
+      return (cache.instagramService ??= new InstagramService(s.kvStore, s.httpClient, s.oauth, {
+        appId: ENV.instagramAppId,
+        apiHost: SETTINGS.instagramApiHost,
+        accountId: SETTINGS.instagramAccountId,
+        clientId: SETTINGS.instagramClientId,
+      }));
+    },
+    get mapService() {
+      return (cache.mapService ??= createMapService());
+    },
+    get positionService() {
+      return (cache.positionService ??= new PositionService(s.position));
+    },
   };
   return s;
 }

@@ -11,8 +11,16 @@ import type { PushService } from './platform/push';
 import type { LoadingEventBus } from './config/loadingEvents';
 // Feature service types: each feature adds its own import line below.
 // -- feature type imports --
+import type { EventsService } from './events/eventsService';
 // restaurant ordering / map widget
 import type { ExternalAppsService } from './common/externalAppsService';
+// reservation / feedback / galleries / instagram / map / position
+import type { PositionFacility } from './platform/position';
+import type { OAuthSignIn } from './platform/oauth';
+import type { GalleriesService } from './galleries/galleriesService';
+import type { InstagramService } from './instagram/instagramService';
+import type { MapSettings } from './map/mapService';
+import type { PositionService } from './position/positionService';
 
 /** The shared services; each is built once, on first use, by the composition root. */
 export interface Services {
@@ -30,9 +38,16 @@ export interface Services {
   readonly loadingEvents: LoadingEventBus;
   // -- feature services (one line each, in the feature's own section) --
   // events
+  readonly eventsService: EventsService;
   // account / cupon
   // news / contact / about / apprate
   // restaurant ordering / map widget
   readonly externalAppsService: ExternalAppsService;
   // reservation / feedback / galleries / instagram / map / position
+  readonly position: PositionFacility;
+  readonly oauth: OAuthSignIn;
+  readonly galleriesService: GalleriesService;
+  readonly instagramService: InstagramService;
+  readonly mapService: MapSettings;
+  readonly positionService: PositionService;
 }

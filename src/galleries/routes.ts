@@ -1,25 +1,15 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// Placeholder screens until the feature lands; each shows its title.
-const placeholder = () => import('../common/PlaceholderPage.vue');
-
 export const routes: RouteRecordRaw[] = [
-  {
-    path: 'galleries',
-    name: 'app.galleries',
-    component: placeholder,
-    props: { title: 'Galleries', pageId: 'galleries' },
-  },
+  { path: 'galleries', name: 'app.galleries', component: () => import('./GalleriesPage.vue') },
   {
     path: 'gallery-preview/:galleryId',
     name: 'app.gallery-preview',
-    component: placeholder,
-    props: { title: 'Gallery preview', pageId: 'gallery-preview' },
+    component: () => import('./GalleryPreviewPage.vue'),
   },
   {
     path: 'gallery/:galleryId/:pictureIndex',
     name: 'app.gallery',
-    component: placeholder,
-    props: { title: 'Gallery', pageId: 'gallery' },
+    component: () => import('./GalleryPage.vue'),
   },
 ];
