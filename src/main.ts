@@ -53,8 +53,10 @@ async function main(): Promise<void> {
       setUpCalendarWeek,
       registerRatingHooks: () => registerRatingHooks(services, services.host),
       installFallbackRoute: () => {
-        router.addRoute({ path: '/', redirect: HOME });
-        router.addRoute({ path: '/:pathMatch(.*)*', redirect: HOME });
+        // A plain home address, without the query or hash of the address that missed.
+        const home = { path: HOME, query: {}, hash: '' };
+        router.addRoute({ path: '/', redirect: home });
+        router.addRoute({ path: '/:pathMatch(.*)*', redirect: home });
       },
       // The GET client attaches its interceptors, gate first, when it is built.
       attachInterceptors: () => void services.httpClient,

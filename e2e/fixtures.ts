@@ -1,0 +1,77 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
+import { AdminApi, type DemoUser } from './adminApi';
+
+export { expect };
+export type { DemoUser };
+
+/** Full address of an app path, e.g. appUrl('/app/events'). */
+export function appUrl(path: string): string {
+  return `http://localhost:${APP_PORT}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
+/** The stand-in that e2e/serve.ts started for this run. */
+export const STAND_IN_URL = `http://localhost:${STAND_IN_PORT}`;
+
+/**
+ * Fills and sends the shared sign-in form that is open on the current screen (selectors in
+ * /work/briefs/e2e-selectors.md). Only the visible copy counts: cached screens below the
+ * current one may keep their own form mounted.
+ */
+export async function signInThroughForm(
+  page: Page,
+  user: { username: string; password: string },
+): Promise<void> {
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+  await visible('signin-email').locator('input').fill(user.username);
+  await visible('signin-password').locator('input').fill(user.password);
+  await visible('signin-submit').click();
+}
+
+/** The screen whose ion-page carries this data-pageid, once it is the one shown. */
+export function screen(page: Page, pageId: string) {
+  return page.locator(`[data-pageid="${pageId}"]`).filter({ visible: true });
+}
+
+export const test = base.extend<{ admin: AdminApi }>({
+  // eslint-disable-next-line no-empty-pattern
+  admin: async ({}, use) => {
+    await use(new AdminApi(STAND_IN_URL));
+  },
+});
+
+/** What the test build exposes on `window.__kelo` (see src/main.ts). */
+export interface KeloTestHandle {
+  services: {
+    authService: {
+      login(username: string, password: string): Promise<unknown>;
+      isLogedIn(): boolean;
+      getUser(): { username?: string; token?: string };
+    };
+    navigation: { go(name: string, params?: Record<string, string>): void; back(): void };
+  };
+}
+export type KeloWindow = Window & { __kelo: KeloTestHandle };
+
+/**
+ * Signs in with the app's own session store, as a host screen's form would, so a journey can
+ * start from "a session is stored on this device". The screens' forms are covered by their
+ * own journeys.
+ */
+export async function storeSession(page: Page, user: DemoUser): Promise<void> {
+  const signedIn = await page.evaluate(async ({ username, password }) => {
+    const kelo = (window as unknown as KeloWindow).__kelo;
+    await kelo.services.authService.login(username, password);
+    return kelo.services.authService.isLogedIn();
+  }, user);
+  expect(signedIn).toBe(true);
+}
+
+/** Counts the sign-in requests (POST /login) the page sends to the stand-in. */
+export function countSignIns(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/login') counter.count += 1;
+  });
+  return counter;
+}

@@ -1,0 +1,116 @@
+import type { Route } from '@playwright/test';
+import {
+  countSignIns,
+  expect,
+  screen,
+  STAND_IN_URL,
+  storeSession,
+  test,
+  type KeloWindow,
+} from './fixtures';
+
+const isSignInPost = (url: URL) => url.origin === STAND_IN_URL && url.pathname === '/login';
+
+test('a cold start signed out shows the home screen with no popup and no sign-in', async ({
+  page,
+}) => {
+  const signIns = countSignIns(page);
+  await page.goto('/');
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(screen(page, 'home').locator('ion-title')).toHaveText('Kelo');
+  await page.waitForLoadState('networkidle');
+  expect(signIns.count).toBe(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('a cold start with a stored session signs in silently behind the overlay', async ({
+  page,
+  admin,
+}) => {
+  const user = await admin.demoUser();
+  await page.goto('/app/home');
+  await storeSession(page, user);
+  const before = await page.evaluate(
+    () => (window as unknown as KeloWindow).__kelo.services.authService.getUser().token,
+  );
+
+  // Hold the silent sign-in until the overlay has been seen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(isSignInPost, async (route: Route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  const answered = page.waitForResponse(
+    (r) => isSignInPost(new URL(r.url())) && r.request().method() === 'POST',
+  );
+  await page.reload();
+
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  release();
+  expect((await answered).status()).toBe(200);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  const after = await page.evaluate(() => {
+    const auth = (window as unknown as KeloWindow).__kelo.services.authService;
+    return { signedIn: auth.isLogedIn(), user: auth.getUser() };
+  });
+  expect(after.signedIn).toBe(true);
+  expect(after.user.username).toBe(user.username);
+  expect(after.user.token).not.toBe(before);
+});
+
+test('a wrong held password shows the sign-in failure over the home screen', async ({
+  page,
+  admin,
+}) => {
+  const user = await admin.demoUser();
+  await page.goto('/app/home');
+  await storeSession(page, user);
+  // The password changes elsewhere; the device still holds the old one.
+  await admin.put(`/admin/user/${encodeURIComponent(user.username)}`, {
+    password: `${user.password}-changed`,
+  });
+
+  await page.reload();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'Login failed! Please check your email and password!',
+  );
+  await expect(screen(page, 'home')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  // A failed sign-in changes nothing: the record still counts as signed in.
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn(),
+    ),
+  ).toBe(true);
+});
+
+test('going to Account and back does not repeat the silent sign-in', async ({ page, admin }) => {
+  const user = await admin.demoUser();
+  await page.goto('/app/home');
+  await storeSession(page, user);
+
+  const signIns = countSignIns(page);
+  const answered = page.waitForResponse(
+    (r) => isSignInPost(new URL(r.url())) && r.request().method() === 'POST',
+  );
+  await page.reload();
+  await answered;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(signIns.count).toBe(1);
+
+  await screen(page, 'home').getByRole('button', { name: 'Account' }).click();
+  await expect(screen(page, 'account')).toBeVisible();
+  await screen(page, 'account').locator('ion-back-button').click();
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(signIns.count).toBe(1);
+});
