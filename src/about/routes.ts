@@ -1,8 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// Placeholder screens until the feature lands; each shows its title.
-const placeholder = () => import('../common/PlaceholderPage.vue');
-
 export const routes: RouteRecordRaw[] = [
-  { path: 'about', name: 'app.about', component: placeholder, props: { title: 'About', pageId: 'about' } },
+  { path: 'about', name: 'app.about', component: () => import('./AboutPage.vue') },
 ];

@@ -1,8 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// Placeholder screens until the feature lands; each shows its title.
-const placeholder = () => import('../common/PlaceholderPage.vue');
-
 export const routes: RouteRecordRaw[] = [
-  { path: 'contact', name: 'app.contact', component: placeholder, props: { title: 'Contact', pageId: 'contact' } },
+  { path: 'contact', name: 'app.contact', component: () => import('./ContactPage.vue') },
 ];

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../config/httpTypes';
+import { NewsService } from './newsService';
+import { article, backend, PROMOTIONS_URL, QueuedHttpClient, reply } from './news.fixture';
+
+// The service notes failed reads on the console; keep the test output quiet.
+beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => {}));
+
+describe('NewsService.all', () => {
+  it('GETs the promotions asset and hands back the list at data.result', async () => {
+    const list = [article(1, 'one'), article(2)];
+    const http = new QueuedHttpClient([reply(list)]);
+    await expect(new NewsService(http, backend).all()).resolves.toEqual(list);
+    expect(http.urls).toEqual([PROMOTIONS_URL]);
+  });
+
+  it.each([
+    ['an offline refusal', new HttpError('No internet connection')],
+    ['an error status', new HttpError('Request failed with status 500', 500)],
+    ['a reply without data', { result: 'ok' }],
+    ['a reply whose result is no list', { result: 'ok', data: { result: 'none' } }],
+    ['a reply that is no object', null],
+  ])('after a success, %s hands back the earlier list', async (_, second) => {
+    const first = [article(1, 'first')];
+    const service = new NewsService(new QueuedHttpClient([reply(first), second]), backend);
+    await service.all();
+    await expect(service.all()).resolves.toEqual(first);
+    await expect(service.get(1)).resolves.toEqual(first[0]);
+  });
+
+  it('hands back an empty list when nothing has loaded yet', async () => {
+    const service = new NewsService(new QueuedHttpClient([new HttpError('x')]), backend);
+    await expect(service.all()).resolves.toEqual([]);
+  });
+
+  it('a later list replaces the earlier one, an empty list included', async () => {
+    const service = new NewsService(
+      new QueuedHttpClient([reply([article(1)]), reply([article(2)]), reply([])]),
+      backend,
+    );
+    await service.all();
+    expect((await service.all()).map((a) => a.id)).toEqual([2]);
+    await expect(service.get(1)).resolves.toBeUndefined();
+    await expect(service.all()).resolves.toEqual([]);
+  });
+
+  it('leaves out entries that are not objects', async () => {
+    const service = new NewsService(
+      new QueuedHttpClient([reply([null, article(3), 'x', 4])]),
+      backend,
+    );
+    expect((await service.all()).map((a) => a.id)).toEqual([3]);
+  });
+});
+
+describe('NewsService.get', () => {
+  const textual = { ...article(0), id: '5' as unknown as number, title: 'textual' };
+  const loaded = async () => {
+    const http = new QueuedHttpClient([
+      reply([textual, article(7), { ...article(7), title: 'second seven' }]),
+    ]);
+    const service = new NewsService(http, backend);
+    await service.all();
+    return { service, http };
+  };
+
+  it.each([
+    ['a number in the list: the first match', 7, 'Promotion 7'],
+    ['the number of an id stored as text', 5, undefined],
+    ['a number not in the list', 8, undefined],
+    ['NaN', Number.NaN, undefined],
+  ])('%s', async (_, id, title) => {
+    const { service } = await loaded();
+    expect((await service.get(id))?.title).toBe(title);
+  });
+
+  it('sends no request and answers asynchronously', async () => {
+    const { service, http } = await loaded();
+    const answer = service.get(7);
+    expect(answer).toBeInstanceOf(Promise);
+    await answer;
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('finds nothing before any list has loaded', async () => {
+    const service = new NewsService(new QueuedHttpClient([]), backend);
+    await expect(service.get(7)).resolves.toBeUndefined();
+  });
+});

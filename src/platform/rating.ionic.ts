@@ -1,0 +1,26 @@
+import { alertController } from '@ionic/vue';
+import type { RatingChoice, RatingDialog } from './rating';
+
+const CHOICES: readonly RatingChoice[] = ['rate', 'later', 'decline'];
+
+/** The rating prompt as an Ionic alert; closing it any other way counts as "later". */
+export function createIonicRatingDialog(): RatingDialog {
+  return {
+    async ask() {
+      const alert = await alertController.create({
+        header: 'Rate Kelo',
+        message:
+          'Enjoying Kelo? A few stars in the store help other people find us. It only takes a moment.',
+        cssClass: 'kelo-rating-prompt',
+        buttons: [
+          { text: 'Rate it now', role: 'rate' },
+          { text: 'Remind me later', role: 'later' },
+          { text: 'No, thanks', role: 'decline' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return CHOICES.find((c) => c === role) ?? 'later';
+    },
+  };
+}
