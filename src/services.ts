@@ -25,6 +25,12 @@ import { USER_KEY, type UserRecord } from './login/authTypes';
 // Feature service imports: each feature adds its own lines below.
 // -- feature imports --
 import { EventsService } from './events/eventsService';
+// news / contact / about / apprate
+import { NewsService } from './news/newsService';
+import { HomeDataService } from './home/homeDataService';
+import { StoreRatingFacility } from './platform/rating';
+import { createIonicRatingDialog } from './platform/rating.ionic';
+import { MailtoComposer } from './platform/mail';
 // restaurant ordering / map widget
 import { ExternalAppsService } from './common/externalAppsService';
 // reservation / feedback / galleries / instagram / map / position
@@ -123,6 +129,23 @@ export function createServices(deps: ServicesDeps): Services {
     },
     // -- account / cupon --
     // -- news / contact / about / apprate --
+    get newsService() {
+      return (cache.newsService ??= new NewsService(s.httpClient, s.backendClient));
+    },
+    get homeDataService() {
+      return (cache.homeDataService ??= new HomeDataService(SETTINGS));
+    },
+    get rating() {
+      return (cache.rating ??= new StoreRatingFacility({
+        kvStore: deps.kvStore,
+        platforms: () => s.host.platforms(),
+        dialog: createIonicRatingDialog(),
+        openUrl: (url) => s.navigation.openExternal(url),
+      }));
+    },
+    get mailComposer() {
+      return (cache.mailComposer ??= new MailtoComposer((url) => s.navigation.openExternal(url)));
+    },
     // -- restaurant ordering / map widget --
     get externalAppsService() {
       return (cache.externalAppsService ??= new ExternalAppsService({

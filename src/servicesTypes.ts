@@ -12,6 +12,11 @@ import type { LoadingEventBus } from './config/loadingEvents';
 // Feature service types: each feature adds its own import line below.
 // -- feature type imports --
 import type { EventsService } from './events/eventsService';
+// news / contact / about / apprate
+import type { NewsService } from './news/newsService';
+import type { HomeDataService } from './home/homeDataService';
+import type { RatingFacility } from './platform/rating';
+import type { MailComposer } from './platform/mail';
 // restaurant ordering / map widget
 import type { ExternalAppsService } from './common/externalAppsService';
 // reservation / feedback / galleries / instagram / map / position
@@ -41,6 +46,12 @@ export interface Services {
   readonly eventsService: EventsService;
   // account / cupon
   // news / contact / about / apprate
+  readonly newsService: NewsService;
+  readonly homeDataService: HomeDataService;
+  /** The app's own rating prompt (counts starts in the key-value store). */
+  readonly rating: RatingFacility;
+  /** Opens a new message as a mailto: link in every host. */
+  readonly mailComposer: MailComposer;
   // restaurant ordering / map widget
   readonly externalAppsService: ExternalAppsService;
   // reservation / feedback / galleries / instagram / map / position

@@ -1,5 +1,4 @@
 import type { Host } from './platform/host';
-import type { Services } from './servicesTypes';
 import { setUpBackendAndSession, type BackendSessionDeps } from './home/backendSession';
 
 /** The app-wide steps that start-up runs in order; main.ts supplies the real ones. */
@@ -61,7 +60,6 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 export function setUpCalendarWeek(): void {}
 // -- end events --
 
-// -- apprate: rating hooks (the apprate team replaces this with
-// `export { registerRatingHooks } from './components/apprate/…'`) --
-export function registerRatingHooks(_services: Services, _host: Host): void {}
+// -- apprate: rating hooks: preferences, then the counted use, both on host ready --
+export { registerAppRateHooks as registerRatingHooks } from './components/apprate/startupHooks';
 // -- end apprate --
