@@ -1,4 +1,11 @@
-import { authorizeAddress, CANCELLED, newState, OAuthFailure, parseAnswer } from './oauth';
+import {
+  authorizeAddress,
+  CANCELLED,
+  newState,
+  OAuthFailure,
+  parseAnswer,
+  redirectWithState,
+} from './oauth';
 import type { OAuthRequest, OAuthResult, OAuthSignIn } from './oauth';
 
 /** The parts of the browser window the popup flow uses (a fake one in tests). */
@@ -7,7 +14,7 @@ export type PopupHost = Pick<
   'open' | 'addEventListener' | 'removeEventListener' | 'setInterval' | 'clearInterval'
 > & { location: { origin: string } };
 
-/** Where the provider sends the browser back; that page posts its fragment to us. */
+/** Where the provider sends the browser back; that page posts its query and fragment to us. */
 export const CALLBACK_PATH = '/oauth-callback.html';
 const CLOSED_POLL_MS = 500;
 
@@ -25,7 +32,7 @@ export class PopupOAuthSignIn implements OAuthSignIn {
   signIn(request: OAuthRequest): Promise<OAuthResult> {
     const { win } = this;
     const state = newState();
-    const redirectUri = `${win.location.origin}${CALLBACK_PATH}`;
+    const redirectUri = redirectWithState(`${win.location.origin}${CALLBACK_PATH}`, state);
     const popup = win.open(
       authorizeAddress(this.authorizeUrl, request, redirectUri, state),
       'kelo-oauth',

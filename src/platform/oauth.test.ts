@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authorizeAddress, CANCELLED, OAuthFailure, parseAnswer } from './oauth';
+import { authorizeAddress, CANCELLED, OAuthFailure, parseAnswer, redirectWithState } from './oauth';
 import { PopupOAuthSignIn, type PopupHost } from './oauth.popup';
 
 describe('authorizeAddress', () => {
@@ -25,23 +25,29 @@ describe('authorizeAddress', () => {
 
 describe('parseAnswer', () => {
   it.each([
-    ['#access_token=tok1&state=S', { access_token: 'tok1' }],
-    ['?access_token=tok2&state=S', { access_token: 'tok2' }],
-    ['access_token=a%2Bb&token_type=bearer&state=S', { access_token: 'a+b', token_type: 'bearer' }],
+    ['?state=S#access_token=tok1', { access_token: 'tok1' }],
+    ['#access_token=tok2&state=S', { access_token: 'tok2' }],
+    [
+      '?state=S#access_token=a%2Bb&token_type=bearer&state=S',
+      { access_token: 'a+b', token_type: 'bearer' },
+    ],
+    ['?state=S&access_token=tok3', { access_token: 'tok3' }],
   ])('reads %j', (answer, result) => {
     expect(parseAnswer(answer, 'S')).toEqual(result);
   });
 
   it.each([
     [
-      '#error=access_denied&error_description=The+user+denied+your+request.&state=S',
+      '?state=S#error=access_denied&error_description=The+user+denied+your+request.',
       'The user denied your request.',
     ],
-    ['#error=access_denied&state=S', 'access_denied'],
-    ['#state=S', 'The sign-in answer holds no access token'],
-    ['#access_token=&state=S', 'The sign-in answer holds no access token'],
-    ['#access_token=tok&state=OTHER', 'The sign-in answer does not belong to this request'],
+    ['?error=access_denied&state=S', 'access_denied'],
+    ['?state=S', 'The sign-in answer holds no access token'],
+    ['?state=S#access_token=', 'The sign-in answer holds no access token'],
+    ['?state=S#access_token=tok&state=OTHER', 'The sign-in answer does not belong to this request'],
+    ['?state=OTHER#access_token=tok', 'The sign-in answer does not belong to this request'],
     ['#access_token=tok', 'The sign-in answer does not belong to this request'],
+    ['', 'The sign-in answer does not belong to this request'],
   ])('refuses %j with the text %j', (answer, text) => {
     let failure: unknown;
     try {
@@ -51,6 +57,16 @@ describe('parseAnswer', () => {
     }
     expect(failure).toBeInstanceOf(OAuthFailure);
     expect(String(failure)).toBe(text);
+  });
+});
+
+describe('redirectWithState', () => {
+  it.each([
+    ['http://app.example/oauth-callback.html', 'http://app.example/oauth-callback.html?state=a1'],
+    ['kelo://oauth', 'kelo://oauth?state=a1'],
+    ['http://app.example/cb?x=1', 'http://app.example/cb?x=1&state=a1'],
+  ])('carries the state on %s', (uri, expected) => {
+    expect(redirectWithState(uri, 'a1')).toBe(expected);
   });
 });
 
@@ -116,17 +132,19 @@ describe('PopupOAuthSignIn', () => {
     const a = start();
     const b = start();
     const url = new URL(a.win.opened[0]!);
-    expect(url.searchParams.get('redirect_uri')).toBe('http://app.example/oauth-callback.html');
+    expect(url.searchParams.get('redirect_uri')).toBe(
+      `http://app.example/oauth-callback.html?state=${a.win.state}`,
+    );
     expect(a.win.state).toMatch(/^[0-9a-f]{32}$/);
     expect(a.win.state).not.toBe(b.win.state);
-    a.win.post(`#access_token=t&state=${a.win.state}`);
+    a.win.post(`?state=${a.win.state}#access_token=t`);
     b.win.post(`#access_token=t&state=${b.win.state}`);
     await Promise.all([a.outcome, b.outcome]);
   });
 
   it('takes the token from the popup, closes it and stops listening', async () => {
     const { win, outcome } = start();
-    win.post(`#access_token=tok-9&state=${win.state}`);
+    win.post(`?state=${win.state}#access_token=tok-9`);
     expect(await outcome).toEqual({ ok: { access_token: 'tok-9' } });
     expect(win.popup?.closed).toBe(true);
     expect(win.listening).toBe(0);
@@ -151,7 +169,7 @@ describe('PopupOAuthSignIn', () => {
     ],
     [
       'a refusal',
-      (s: string) => `#error=access_denied&error_description=User+said+no&state=${s}`,
+      (s: string) => `?state=${s}#error=access_denied&error_description=User+said+no`,
       'User said no',
     ],
   ])('fails on %s', async (_, answer, text) => {

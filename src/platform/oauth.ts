@@ -51,22 +51,35 @@ export function authorizeAddress(
 }
 
 /**
- * Reads the redirect's answer (its fragment or query, with or without the leading "#"/"?").
- * Only an answer carrying the `state` of this request counts; throws OAuthFailure otherwise,
- * and for an error answer or one without a token.
+ * The redirect address with the request's `state` in its query. Providers send the answer
+ * back to exactly this address, so the state returns even from one that does not echo the
+ * `state` parameter itself.
+ */
+export function redirectWithState(redirectUri: string, state: string): string {
+  return `${redirectUri}${redirectUri.includes('?') ? '&' : '?'}state=${encodeURIComponent(state)}`;
+}
+
+/**
+ * Reads the redirect's answer: the query and fragment of the address the provider sent the
+ * browser back to ("?state=…#access_token=…"). It counts only when every `state` it carries
+ * is this request's; throws OAuthFailure otherwise, and for an error answer or one without a
+ * token.
  */
 export function parseAnswer(answer: string, expectedState: string): OAuthResult {
-  const params = new URLSearchParams(answer.replace(/^[#?]/, ''));
-  if (params.get('state') !== expectedState) {
+  const hashAt = answer.indexOf('#');
+  const query = new URLSearchParams(hashAt >= 0 ? answer.slice(0, hashAt) : answer);
+  const fragment = new URLSearchParams(hashAt >= 0 ? answer.slice(hashAt + 1) : '');
+  const states = [...query.getAll('state'), ...fragment.getAll('state')];
+  if (states.length === 0 || states.some((s) => s !== expectedState)) {
     throw new OAuthFailure('The sign-in answer does not belong to this request');
   }
+  const params = new Map<string, string>([...query, ...fragment]);
+  params.delete('state');
   const error = params.get('error');
-  if (error !== null) throw new OAuthFailure(params.get('error_description') || error);
+  if (error !== undefined) throw new OAuthFailure(params.get('error_description') || error);
   const token = params.get('access_token');
   if (!token) throw new OAuthFailure('The sign-in answer holds no access token');
-  const result: OAuthResult = { access_token: token };
-  for (const [name, value] of params) if (name !== 'state') result[name] = value;
-  return result;
+  return { ...Object.fromEntries(params), access_token: token };
 }
 
 /** Answers with `outcome` (a token, or a failure text); records the requests. */
