@@ -57,7 +57,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 
 // -- events: calendar week set-up (the events team replaces this; keep FullCalendar out of the
 // entry chunk: set a plain default here that the calendar screen reads) --
-export function setUpCalendarWeek(): void {}
+export { configureCalendarDefaults as setUpCalendarWeek } from './events/calendarSettings';
 // -- end events --
 
 // -- apprate: rating hooks: preferences, then the counted use, both on host ready --

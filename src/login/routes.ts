@@ -1,8 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// Placeholder screens until the feature lands; each shows its title.
-const placeholder = () => import('../common/PlaceholderPage.vue');
-
 export const routes: RouteRecordRaw[] = [
-  { path: 'login', name: 'app.login', component: placeholder, props: { title: 'Login', pageId: 'login' } },
+  { path: 'login', name: 'app.login', component: () => import('./LoginPage.vue') },
 ];

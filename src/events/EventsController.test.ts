@@ -1,0 +1,296 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/kvStore';
+import { FakePopups } from '../platform/popups.fake';
+import { FakeNavigation } from '../platform/navigation';
+import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
+import {
+  USER_KEY,
+  type AuthService,
+  type FormValues,
+  type IngredientCatalogue,
+  type UserRecord,
+} from '../login/authTypes';
+import { EventsService } from './eventsService';
+import { EventsController } from './EventsController';
+import type { PlanDay } from './mealPlan';
+
+// Local days are Berlin's here (set before any date below is built).
+process.env.TZ = 'Europe/Berlin';
+
+const NOW = new Date(2016, 5, 9, 15, 0); // Thursday 9 June 2016
+
+const meal = (mealNr: number, protein = 'Turkey') => ({
+  mealNr,
+  ingredients: {
+    proteins: { name: protein, gram: 150 },
+    Nuts: { name: 'Cashews', gram: 25 },
+    Sauces: { name: 'undefined', gram: 30 },
+  },
+});
+
+const PLAN: PlanDay[] = [
+  { startsAt: '2016-06-09T08:00:00.000+0200', meals: [meal(1), meal(2)] },
+  { startsAt: '2016-06-09T18:00:00.000+0200', meals: [meal(1, 'Cod'), meal(2, 'Tofu')] },
+  // Written in São Paulo on the 9th, the 10th in Berlin.
+  { startsAt: '2016-06-09T23:30:00.000-0300', meals: [meal(7)] },
+  { startsAt: 'not a date', meals: [meal(9)] },
+  { startsAt: '2016-06-13T08:00:00.000+0200' },
+];
+
+const CATALOGUE: IngredientCatalogue = {
+  res: [{ Proteins: ['Turkey', 'Tofu'] }, { Nuts: ['Pecans'] }],
+};
+
+/** The session store as the screen sees it: a sign-in stores the record it returns. */
+class FakeAuth implements AuthService {
+  loginCalls: string[] = [];
+  acceptLogin = true;
+  constructor(
+    private readonly store: MemoryKeyValueStore,
+    private catalogue: IngredientCatalogue = {},
+  ) {}
+  async login(username: string, password: string): Promise<BackendUser | null> {
+    this.loginCalls.push(`${username}/${password}`);
+    if (!this.acceptLogin) return null;
+    this.store.set(USER_KEY, JSON.stringify(record(PLAN)));
+    return { username, visibleByTheUser: {}, visibleByFriends: { mealPlan: PLAN } };
+  }
+  async signUp(_values: FormValues): Promise<unknown> {
+    return null;
+  }
+  logOut(): void {}
+  isLogedIn(): boolean {
+    return this.getUser().token !== undefined;
+  }
+  getUser(): UserRecord {
+    return JSON.parse(this.store.get(USER_KEY) ?? '{}') as UserRecord;
+  }
+  retrieveIngredients(): IngredientCatalogue {
+    return this.catalogue;
+  }
+  setCatalogue(c: IngredientCatalogue) {
+    this.catalogue = c;
+  }
+  async heldPassword(): Promise<string | null> {
+    return null;
+  }
+  restoreSession(): void {}
+}
+
+const record = (plan: PlanDay[]): UserRecord => ({
+  username: 'ann@kelo.app',
+  token: 'tok',
+  name: 'Ann',
+  secondName: 'Lee',
+  visibleByFriends: { mealPlan: plan },
+});
+
+function setUp(opts: { signedIn?: boolean; plan?: PlanDay[]; save?: 'ok' | 'fail' } = {}) {
+  const store = new MemoryKeyValueStore();
+  if (opts.signedIn ?? true) store.set(USER_KEY, JSON.stringify(record(opts.plan ?? PLAN)));
+  const auth = new FakeAuth(store, CATALOGUE);
+  const popups = new FakePopups();
+  const navigation = new FakeNavigation();
+  const saved: Array<[Record<string, unknown>, string]> = [];
+  const backendClient = {
+    async saveDocument(doc: Record<string, unknown>, collection: string) {
+      if (opts.save === 'fail') throw new BackendError(0, '');
+      saved.push([doc, collection]);
+      return doc;
+    },
+  };
+  const ctrl = new EventsController({
+    eventsService: new EventsService(store),
+    authService: auth,
+    backendClient,
+    popups,
+    navigation,
+    now: () => NOW,
+  });
+  return { ctrl, auth, popups, navigation, saved, store };
+}
+
+const mealNrs = (ctrl: EventsController) => ctrl.state.todayMeals.map((m) => m.mealNr);
+const proteinOf = (ctrl: EventsController) =>
+  ctrl.state.todayMeals.map((m) => (m as ReturnType<typeof meal>).ingredients.proteins.name);
+
+describe('EventsController: day selection', () => {
+  it('lists the meals of the last plan day on the shown day at creation', () => {
+    const { ctrl } = setUp();
+    expect(ctrl.title).toBe('June 2016');
+    expect(ctrl.state.calendarView).toBe('week');
+    expect(proteinOf(ctrl)).toEqual(['Cod', 'Tofu']);
+    expect(ctrl.state.mSelectedEvent).toEqual(PLAN[1]);
+    expect(ctrl.state.ingredienstData).toEqual(CATALOGUE);
+  });
+
+  it.each([
+    ['the day of two plan days', new Date(2016, 5, 9), [1, 2], PLAN[1]],
+    ['a day reached only in local time', new Date(2016, 5, 10, 9), [7], PLAN[2]],
+    ['a plan day without meals', new Date(2016, 5, 13), [], PLAN[4]],
+  ])('a tap on %s lists its meals', (_, day, nrs, selected) => {
+    const { ctrl } = setUp();
+    expect(ctrl.onDrillDownClick(day)).toBe(false);
+    expect(mealNrs(ctrl)).toEqual(nrs);
+    expect(ctrl.state.mSelectedEvent).toEqual(selected);
+  });
+
+  it('a tap on an empty day empties the meal list', () => {
+    const { ctrl } = setUp();
+    expect(ctrl.onDrillDownClick(new Date(2016, 5, 11))).toBe(false);
+    expect(ctrl.state.todayMeals).toEqual([]);
+  });
+
+  it.each([
+    ['previous', new Date(2016, 5, 2, 15), 'June 2016'],
+    ['next', new Date(2016, 5, 16, 15), 'June 2016'],
+  ] as const)('"%s" moves the week and leaves the meals', (button, day, title) => {
+    const { ctrl } = setUp();
+    ctrl[button]();
+    expect(ctrl.state.calendarDay).toEqual(day);
+    expect(ctrl.title).toBe(title);
+    expect(proteinOf(ctrl)).toEqual(['Cod', 'Tofu']);
+  });
+
+  it('week steps across months change the title; "Today" comes back; meals stay put', () => {
+    const { ctrl } = setUp();
+    ctrl.onDrillDownClick(new Date(2016, 5, 10));
+    for (let i = 0; i < 4; i++) ctrl.next();
+    expect(ctrl.title).toBe('July 2016');
+    for (let i = 0; i < 6; i++) ctrl.previous();
+    expect(ctrl.title).toBe('May 2016');
+    ctrl.today();
+    expect(ctrl.state.calendarDay).toEqual(NOW);
+    expect(mealNrs(ctrl)).toEqual([7]);
+  });
+
+  it.each([
+    ['no plan', []],
+    ['only unreadable dates', [{ startsAt: 'soon', meals: [meal(1)] }]],
+  ])('with %s nothing is listed', (_, plan) => {
+    const { ctrl } = setUp({ plan });
+    expect(ctrl.state.todayMeals).toEqual([]);
+    expect(ctrl.state.mSelectedEvent).toEqual({});
+  });
+});
+
+describe('EventsController: signed out', () => {
+  it('shows the sign-in form at once and lists nothing', () => {
+    const { ctrl } = setUp({ signedIn: false });
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(ctrl.signInHost?.offersSignUp).toBe(false);
+    expect(ctrl.state.events).toEqual([]);
+    expect(ctrl.state.todayMeals).toEqual([]);
+    expect(ctrl.state.ingredienstData).toEqual({});
+  });
+
+  it('prepares no form when created while signed in', () => {
+    expect(setUp().ctrl.signInHost).toBeNull();
+  });
+
+  it('after signing in hides the form, reads plan and catalogue again and lists the day', async () => {
+    const { ctrl, auth } = setUp({ signedIn: false });
+    auth.setCatalogue({ res: [{ Proteins: ['Eggs'] }] });
+    Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'pw' });
+    await ctrl.signIn();
+    expect(auth.loginCalls).toEqual(['ann@kelo.app/pw']);
+    expect(ctrl.signInHost?.state.signInOpen).toBe(false);
+    expect(ctrl.state.events).toEqual(PLAN);
+    expect(ctrl.state.ingredienstData).toEqual({ res: [{ Proteins: ['Eggs'] }] });
+    expect(proteinOf(ctrl)).toEqual(['Cod', 'Tofu']);
+  });
+
+  it.each([
+    ['only the e-mail', { email: 'ann@kelo.app' }],
+    ['only the password', { password: 'pw' }],
+  ])('with %s "Sign In" sends nothing', async (_, values) => {
+    const { ctrl, auth, popups } = setUp({ signedIn: false });
+    Object.assign(ctrl.signInHost!.values, values);
+    await ctrl.signIn();
+    expect(auth.loginCalls).toEqual([]);
+    expect(popups.shown).toEqual([]);
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+  });
+
+  it('a failed sign-in leaves the form open and the screen as it was', async () => {
+    const { ctrl, auth } = setUp({ signedIn: false });
+    auth.acceptLogin = false;
+    Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'bad' });
+    await ctrl.signIn();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(ctrl.state.todayMeals).toEqual([]);
+  });
+
+  it('"Cancel" hides the form and goes back', () => {
+    const { ctrl, navigation } = setUp({ signedIn: false });
+    ctrl.signInHost!.cancel();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(false);
+    expect(navigation.calls).toEqual(['back']);
+  });
+});
+
+describe('EventsController: meal change request', () => {
+  it('opens the edit form for a meal with empty selections each time', () => {
+    const { ctrl } = setUp();
+    const [first, second] = ctrl.state.todayMeals;
+    ctrl.editMeal(first!);
+    expect(ctrl.state.editOpen).toBe(true);
+    expect(ctrl.state.selectedMeal).toEqual(first);
+    ctrl.choose('selectedProteins', 'Turkey');
+    ctrl.choose('selectedNuts', 'Pecans');
+    ctrl.cancelModal();
+    expect(ctrl.state.editOpen).toBe(false);
+    ctrl.editMeal(second!);
+    expect(ctrl.state.selectedProteins).toBe('');
+    expect(ctrl.state.selectedNuts).toBe('');
+  });
+
+  it('sends only the changes made for the opened meal', async () => {
+    const { ctrl, saved } = setUp();
+    const [first, second] = ctrl.state.todayMeals;
+    ctrl.editMeal(first!);
+    ctrl.choose('selectedProteins', 'Turkey');
+    ctrl.editMeal(second!);
+    await ctrl.request();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]![0].changes).toEqual([]);
+    expect(saved[0]![0].message).toBe('on Meal 2 from 9/6/2016');
+  });
+
+  it('saves the request to "requests" (the current name is no change); OK on "Success" closes the form', async () => {
+    const { ctrl, saved, popups } = setUp();
+    ctrl.onDrillDownClick(new Date(2016, 5, 9));
+    ctrl.editMeal(ctrl.state.todayMeals[1]!);
+    ctrl.choose('selectedProteins', 'Tofu');
+    ctrl.choose('selectedNuts', 'Pecans');
+    await ctrl.request();
+    expect(saved).toEqual([
+      [
+        {
+          from: 'Ann Lee',
+          day: '2016-06-09T18:00:00.000+0200',
+          mealNr: 2,
+          changes: [{ category: 'Nuts', details: { from: 'Cashews', to: 'Pecans' } }],
+          message: 'Nuts is changed from Cashews to Pecans, on Meal 2 from 9/6/2016',
+          subject: 'Meal Change Request',
+          read: 0,
+        },
+        'requests',
+      ],
+    ]);
+    expect(popups.overlay).toEqual(['show', 'hide']);
+    expect(popups.alerts).toEqual(['Success / You have successfully requested a meal change!']);
+    expect(ctrl.state.editOpen).toBe(false);
+  });
+
+  it('a failed save shows "Error" and keeps the form and its selections', async () => {
+    const { ctrl, popups } = setUp({ save: 'fail' });
+    ctrl.editMeal(ctrl.state.todayMeals[0]!);
+    ctrl.choose('selectedProteins', 'Tofu');
+    await ctrl.request();
+    expect(popups.overlay).toEqual(['show', 'hide']);
+    expect(popups.alerts).toEqual(['Error / An error has ocured! Please try again!']);
+    expect(ctrl.state.editOpen).toBe(true);
+    expect(ctrl.state.selectedProteins).toBe('Tofu');
+  });
+});

@@ -1,0 +1,163 @@
+import { reactive } from 'vue';
+import { addWeeks } from 'date-fns';
+import type { AuthService, IngredientCatalogue } from '../login/authTypes';
+import { SignInHost } from '../login/signInHost';
+import type { BackendClient } from '../infrastructure/backendTypes';
+import type { Navigation } from '../platform/navigation';
+import type { Popups } from '../platform/popups';
+import { emptySelections, type SelectionName, type Selections } from './categories';
+import { fallsOn, monthTitle } from './dateTime';
+import type { EventsService } from './eventsService';
+import { buildMealChangeRequest } from './mealChangeRequest';
+import { mealsOf, type Meal, type PlanDay } from './mealPlan';
+
+export interface EventsControllerDeps {
+  eventsService: EventsService;
+  authService: AuthService;
+  backendClient: Pick<BackendClient, 'saveDocument'>;
+  popups: Popups;
+  navigation: Navigation;
+  /** The current date and time (a fixed clock in tests). */
+  now?: () => Date;
+}
+
+export interface EventsState extends Selections {
+  calendarView: 'week';
+  calendarDay: Date;
+  events: PlanDay[];
+  todayMeals: Meal[];
+  mSelectedEvent: PlanDay;
+  ingredienstData: IngredientCatalogue;
+  selectedMeal: Meal | null;
+  editOpen: boolean;
+}
+
+/** The My Menu screen: the week calendar, the selected day's meals and the edit form. */
+export class EventsController {
+  readonly state: EventsState;
+  /** The sign-in form, prepared only when the screen is created while nobody is signed in. */
+  readonly signInHost: SignInHost | null = null;
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: EventsControllerDeps) {
+    this.now = deps.now ?? (() => new Date());
+    this.state = reactive<EventsState>({
+      calendarView: 'week',
+      calendarDay: this.now(),
+      events: deps.eventsService.getEvents(),
+      todayMeals: [],
+      mSelectedEvent: {},
+      ingredienstData: {},
+      selectedMeal: null,
+      editOpen: false,
+      ...emptySelections(),
+    }) as EventsState;
+
+    if (!deps.authService.isLogedIn()) {
+      this.signInHost = new SignInHost(deps.authService, {
+        signUp: false,
+        onSignedIn: () => this.afterSignIn(),
+        onCancel: () => this.cancelSignIn(),
+      });
+      this.signInHost.showSignIn();
+      return;
+    }
+    this.state.ingredienstData = deps.authService.retrieveIngredients();
+    this.getEventsForDate(this.state.calendarDay);
+  }
+
+  /** The screen title: the shown day's month and year. */
+  get title(): string {
+    return monthTitle(this.state.calendarDay);
+  }
+
+  /** Lists the meals of the last plan day that falls on `date` (local calendar days). */
+  getEventsForDate(date: Date): void {
+    for (const day of this.state.events) {
+      if (day !== null && typeof day === 'object' && fallsOn(day.startsAt, date)) {
+        this.state.mSelectedEvent = day;
+        this.state.todayMeals = mealsOf(day);
+      }
+    }
+  }
+
+  /** A tap on a day of the week calendar; false keeps the calendar on its week view. */
+  onDrillDownClick(day: Date): false {
+    this.state.todayMeals = [];
+    this.getEventsForDate(day);
+    return false;
+  }
+
+  // The week buttons move the calendar and the title only; the listed meals stay.
+  previous(): void {
+    this.state.calendarDay = addWeeks(this.state.calendarDay, -1);
+  }
+  today(): void {
+    this.state.calendarDay = this.now();
+  }
+  next(): void {
+    this.state.calendarDay = addWeeks(this.state.calendarDay, 1);
+  }
+
+  signIn(): Promise<void> {
+    return this.signInHost?.signIn() ?? Promise.resolve();
+  }
+
+  cancelSignIn(): void {
+    this.signInHost?.hideSignIn();
+    this.deps.navigation.back();
+  }
+
+  private afterSignIn(): void {
+    this.signInHost?.hideSignIn();
+    this.state.events = this.deps.eventsService.getEvents();
+    this.state.ingredienstData = this.deps.authService.retrieveIngredients();
+    this.getEventsForDate(this.state.calendarDay);
+  }
+
+  /** Opens the edit form for a meal; its selections start empty, so only changes made here count. */
+  editMeal(meal: Meal): void {
+    this.state.selectedMeal = meal;
+    Object.assign(this.state, emptySelections());
+    this.state.editOpen = true;
+  }
+
+  choose(selection: SelectionName, name: string): void {
+    this.state[selection] = name;
+  }
+
+  cancelModal(): void {
+    this.state.editOpen = false;
+  }
+
+  /** "Request change": saves the meal change request; a failure keeps the form as it is. */
+  async request(): Promise<void> {
+    const { popups, backendClient, authService } = this.deps;
+    const meal = this.state.selectedMeal;
+    if (!meal) return;
+    popups.showLoading();
+    const document = buildMealChangeRequest(
+      meal,
+      this.state.mSelectedEvent,
+      this.selections(),
+      authService.getUser(),
+    );
+    try {
+      await backendClient.saveDocument(document, 'requests');
+    } catch (err) {
+      popups.hideLoading();
+      console.warn('meal change request not saved', err);
+      await popups.alert('Error', 'An error has ocured! Please try again!');
+      return;
+    }
+    popups.hideLoading();
+    await popups.alert('Success', 'You have successfully requested a meal change!');
+    this.state.editOpen = false;
+  }
+
+  private selections(): Selections {
+    const all = emptySelections();
+    for (const name of Object.keys(all) as SelectionName[]) all[name] = this.state[name];
+    return all;
+  }
+}
