@@ -9,8 +9,10 @@ export class AdminApi {
 
   constructor(
     private readonly base: string,
-    user = 'admin',
-    password = 'admin',
+    user = process.env.KELO_ADMIN_USER ?? 'admin',
+    password = process.env.KELO_ADMIN_PASSWORD ?? 'admin',
+    /** Every demo user gets the stand-in's demo password. */
+    private readonly demoPassword = process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo',
   ) {
     this.auth = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   }
@@ -50,8 +52,8 @@ export class AdminApi {
 
   /** A fresh subscriber with the demo profile and meal plan. */
   async demoUser(): Promise<DemoUser> {
-    const u = (await this.post('/admin/demo-user')) as DemoUser;
-    return { username: u.username, password: u.password };
+    const u = (await this.post('/admin/demo-user')) as { user: { name: string } };
+    return { username: u.user.name, password: this.demoPassword };
   }
   /** What a plugin received, oldest first. */
   inbox(plugin: string): Promise<unknown> {

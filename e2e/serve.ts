@@ -28,7 +28,7 @@ async function main(): Promise<void> {
     // Journeys sign in many times from one address.
     KELO_LOGIN_ATTEMPTS_PER_MIN: process.env.KELO_LOGIN_ATTEMPTS_PER_MIN ?? '10000',
   });
-  const standIn = await buildApp(settings);
+  const standIn = buildApp(settings);
   await standIn.listen({ port: settings.port, host: settings.host });
   const web = await serveBuiltApp(BUILD_DIR, APP_PORT);
   console.log(`stand-in on :${STAND_IN_PORT}, app on http://localhost:${APP_PORT}`);

@@ -6,10 +6,33 @@ import {
   STAND_IN_URL,
   storeSession,
   test,
+  type DemoUser,
   type KeloWindow,
 } from './fixtures';
 
 const isSignInPost = (url: URL) => url.origin === STAND_IN_URL && url.pathname === '/login';
+const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
+
+/** The subscriber changes the password on another device, through the backend's own API. */
+async function changePasswordElsewhere(user: DemoUser, newPassword: string): Promise<void> {
+  const login = await fetch(`${STAND_IN_URL}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...user, appcode: APP_CODE }),
+  });
+  expect(login.status).toBe(200);
+  const { data } = (await login.json()) as { data: Record<string, string> };
+  const change = await fetch(`${STAND_IN_URL}/me/password`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-BAASBOX-APPCODE': APP_CODE,
+      'X-BB-SESSION': data['X-BB-SESSION'] ?? '',
+    },
+    body: JSON.stringify({ old: user.password, new: newPassword }),
+  });
+  expect(change.status).toBe(200);
+}
 
 test('a cold start signed out shows the home screen with no popup and no sign-in', async ({
   page,
@@ -71,9 +94,7 @@ test('a wrong held password shows the sign-in failure over the home screen', asy
   await page.goto('/app/home');
   await storeSession(page, user);
   // The password changes elsewhere; the device still holds the old one.
-  await admin.put(`/admin/user/${encodeURIComponent(user.username)}`, {
-    password: `${user.password}-changed`,
-  });
+  await changePasswordElsewhere(user, `${user.password}-changed`);
 
   await page.reload();
   const alert = page.locator('ion-alert');
