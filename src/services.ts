@@ -33,6 +33,10 @@ import { createIonicRatingDialog } from './platform/rating.ionic';
 import { MailtoComposer } from './platform/mail';
 // restaurant ordering / map widget
 import { ExternalAppsService } from './common/externalAppsService';
+import { RestaurantCatalogueService } from './restaurant-catalogue/catalogue/restaurantCatalogueService';
+import { RestaurantCartService } from './restaurant-catalogue/cart/restaurantCartService';
+import { RestaurantOrderProcessor } from './restaurant-catalogue/restaurant-delivery/restaurantOrderProcessor';
+import { createRestaurantInfoService } from './restaurant-catalogue/restaurant-delivery/restaurantInfoService';
 // reservation / feedback / galleries / instagram / map / position
 import type { PositionFacility } from './platform/position';
 import type { OAuthSignIn } from './platform/oauth';
@@ -153,6 +157,29 @@ export function createServices(deps: ServicesDeps): Services {
         navigation: s.navigation,
         platformMapsHost: SETTINGS.platformMapsHost,
       }));
+    },
+    get restaurantCatalogueService() {
+      return (cache.restaurantCatalogueService ??= new RestaurantCatalogueService(
+        s.httpClient,
+        s.backendClient.assetUrl('menuFeed'),
+      ));
+    },
+    get restaurantCartService() {
+      return (cache.restaurantCartService ??= new RestaurantCartService({
+        kvStore: s.kvStore,
+        popups: s.popups,
+        navigation: s.navigation,
+      }));
+    },
+    get restaurantOrderProcessor() {
+      return (cache.restaurantOrderProcessor ??= new RestaurantOrderProcessor({
+        backendClient: s.backendClient,
+        authService: s.authService,
+        popups: s.popups,
+      }));
+    },
+    get restaurantInfoService() {
+      return (cache.restaurantInfoService ??= createRestaurantInfoService(SETTINGS));
     },
     // -- reservation / feedback / galleries / instagram / map / position --
     get position() {

@@ -19,6 +19,10 @@ import type { RatingFacility } from './platform/rating';
 import type { MailComposer } from './platform/mail';
 // restaurant ordering / map widget
 import type { ExternalAppsService } from './common/externalAppsService';
+import type { RestaurantCatalogueService } from './restaurant-catalogue/catalogue/restaurantCatalogueService';
+import type { RestaurantCartService } from './restaurant-catalogue/cart/restaurantCartService';
+import type { RestaurantOrderProcessor } from './restaurant-catalogue/restaurant-delivery/restaurantOrderProcessor';
+import type { RestaurantInfo } from './restaurant-catalogue/restaurant-delivery/restaurantInfoService';
 // reservation / feedback / galleries / instagram / map / position
 import type { PositionFacility } from './platform/position';
 import type { OAuthSignIn } from './platform/oauth';
@@ -54,6 +58,10 @@ export interface Services {
   readonly mailComposer: MailComposer;
   // restaurant ordering / map widget
   readonly externalAppsService: ExternalAppsService;
+  readonly restaurantCatalogueService: RestaurantCatalogueService;
+  readonly restaurantCartService: RestaurantCartService;
+  readonly restaurantOrderProcessor: RestaurantOrderProcessor;
+  readonly restaurantInfoService: RestaurantInfo;
   // reservation / feedback / galleries / instagram / map / position
   readonly position: PositionFacility;
   readonly oauth: OAuthSignIn;

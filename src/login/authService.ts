@@ -62,6 +62,19 @@ export function signUpProfileText(values: FormValues): string {
   return JSON.stringify(profile);
 }
 
+const asObject = (v: unknown): Section | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Section) : undefined;
+
+/**
+ * The user object of a sign-up reply: its `data`. The stand-in's plugin wraps the user object
+ * one level deeper (`data: {received, id, data: user}`), so that form is read as well.
+ */
+export function signedUpUser(reply: unknown): Section | undefined {
+  const data = asObject(asObject(reply)?.data);
+  const inner = asObject(data?.data);
+  return data && !('user' in data) && inner && 'user' in inner ? inner : data;
+}
+
 /** The session store: the one writer of the user record, the held password and the catalogue. */
 export class KeloAuthService implements AuthService {
   constructor(private readonly deps: AuthServiceDeps) {}
@@ -101,8 +114,7 @@ export class KeloAuthService implements AuthService {
     }
     popups.hideLoading();
     void popups.alert('Welcome', 'Account created successfully!');
-    const data = reply !== null && typeof reply === 'object' ? (reply as Section).data : undefined;
-    await this.saveUser(toBackendUser(data), values.password ?? '');
+    await this.saveUser(toBackendUser(signedUpUser(reply)), values.password ?? '');
     return reply;
   }
 

@@ -1,0 +1,263 @@
+/// <reference types="node" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type StandInServer } from './standInServer';
+import { BaasBoxClient } from './backendClient';
+import { BackendError } from './backendTypes';
+
+let server: StandInServer;
+
+beforeAll(async () => {
+  server = await startStandInServer({ loginAttemptsPerMin: 1000 });
+});
+afterAll(() => server.close());
+
+const client = (token?: string) =>
+  new BaasBoxClient({ baseUrl: server.url, appCode: server.settings.appCode, token });
+
+/** A fresh subscriber with the demo profile; its password is the demo password. */
+async function subscriber(): Promise<{ username: string; password: string }> {
+  const reply = await server.admin('/demo-user', { method: 'POST' });
+  return { username: reply.body.data.user.name, password: server.settings.demoPassword };
+}
+
+async function failure(p: Promise<unknown>): Promise<BackendError> {
+  const err = await p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(err instanceof BackendError))
+    throw new Error(`expected a BackendError, got ${String(err)}`);
+  return err;
+}
+
+const keysAtAnyDepth = (v: unknown): string[] =>
+  v !== null && typeof v === 'object'
+    ? Object.entries(v).flatMap(([k, inner]) => [k, ...keysAtAnyDepth(inner)])
+    : [];
+
+describe('sign-in and session', () => {
+  it('logs in: the user object, the token from the reply, the sections', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    expect(c.currentToken()).toBeNull();
+    const user = await c.login(username, password);
+    expect(user.username).toBe(username);
+    expect(user.token).toMatch(/^[0-9a-f-]{36}$/);
+    expect(c.currentToken()).toBe(user.token);
+    expect(user.visibleByTheUser).toMatchObject({ email: username });
+    expect(user.visibleByFriends).toHaveProperty('mealPlan');
+    expect(user.visibleByRegisteredUsers).toBeTypeOf('object');
+    expect(user.visibleByAnonymousUsers).toBeTypeOf('object');
+    expect(user).not.toHaveProperty('X-BB-SESSION');
+    expect(keysAtAnyDepth(user).filter((k) => k.startsWith('@'))).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 'nope', undefined, 401],
+    ['an unknown user', 'nope', 'nobody@kelo.app', 401],
+    ['a wrong app code', undefined, undefined, 400],
+  ])('fails with %s, keeping no session', async (_case, pw, name, status) => {
+    const { username, password } = await subscriber();
+    const c =
+      status === 400
+        ? new BaasBoxClient({ baseUrl: server.url, appCode: 'ffffffffffff0' })
+        : client();
+    const err = await failure(c.login(name ?? username, pw ?? password));
+    expect(err.status).toBe(status);
+    expect(JSON.parse(err.replyText)).toMatchObject({
+      result: 'error',
+      message: expect.stringContaining('unauthorized'),
+    });
+    expect(c.currentToken()).toBeNull();
+  });
+
+  it('fetches the current user with the session, and a stored token carries over a restart', async () => {
+    const { username, password } = await subscriber();
+    const first = client();
+    const { token } = await first.login(username, password);
+    const afterRestart = client(token);
+    const reply = await afterRestart.fetchCurrentUser();
+    expect(reply.data.username).toBe(username);
+    expect(reply.data.visibleByTheUser).toMatchObject({ email: username });
+  });
+
+  it('answers 401 for the current user without a session', async () => {
+    const err = await failure(client().fetchCurrentUser());
+    expect(err.status).toBe(401);
+    expect(err.replyText).toContain('"result":"error"');
+  });
+
+  it('logs out: the token is gone here and dead on the server', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    const { token } = await c.login(username, password);
+    await c.logout();
+    expect(c.currentToken()).toBeNull();
+    const err = await failure(client(token).fetchCurrentUser());
+    expect(err.status).toBe(401);
+    expect(JSON.parse(err.replyText)).toMatchObject({ bb_code: '40101' });
+  });
+
+  it('a log-out with a session the server no longer knows fails with 401 and drops the token', async () => {
+    const c = client('00000000-0000-4000-8000-000000000000');
+    const err = await failure(c.logout());
+    expect(err.status).toBe(401);
+    expect(c.currentToken()).toBeNull();
+  });
+
+  it('fails with status 0 when the server cannot be reached', async () => {
+    const c = new BaasBoxClient({ baseUrl: 'http://127.0.0.1:1', appCode: 'x' });
+    const err = await failure(c.login('a', 'b'));
+    expect(err.status).toBe(0);
+  });
+});
+
+describe('profile', () => {
+  it('replaces each section sent and leaves the others', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    const before = await c.login(username, password);
+    await c.updateProfile({
+      visibleByTheUser: { email: username, firstName: 'Änne', phone: '123' },
+    });
+    const { data } = await c.fetchCurrentUser();
+    expect(data.visibleByTheUser).toEqual({ email: username, firstName: 'Änne', phone: '123' });
+    expect(data.visibleByFriends).toEqual(before.visibleByFriends);
+  });
+
+  it('rejects a malformed e-mail with 400 and the server text', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    const err = await failure(c.updateProfile({ visibleByTheUser: { email: 'not an address' } }));
+    expect(err.status).toBe(400);
+    expect(err.replyText).toContain('The email address must be valid.');
+  });
+
+  it('changes the password: the old session dies, the new password signs in', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    await c.changePassword(password, 'brand-new-pw');
+    expect((await failure(c.fetchCurrentUser())).status).toBe(401);
+    const again = client();
+    await again.login(username, 'brand-new-pw');
+    expect((await again.fetchCurrentUser()).data.username).toBe(username);
+    expect((await failure(client().login(username, password))).status).toBe(401);
+  });
+
+  it('refuses a password change with a wrong old password', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    const err = await failure(c.changePassword('wrong', 'x'));
+    expect(err.status).toBe(400);
+    expect(err.replyText).toContain('The old password does not match');
+  });
+});
+
+describe('documents', () => {
+  it('loads a collection without the database keys', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    const list = await c.loadCollection('ingredients');
+    expect(list.length).toBeGreaterThan(0);
+    expect(keysAtAnyDepth(list).filter((k) => k.startsWith('@'))).toEqual([]);
+  });
+
+  it('fails with 404 for an unknown collection', async () => {
+    const err = await failure(client().loadCollection('nothing-here'));
+    expect(err.status).toBe(404);
+  });
+
+  it('saves a document the server stores under the caller', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    const saved = await c.saveDocument({ mealId: 'm-1', wanted: ['Kale', 'Beet'] }, 'requests');
+    expect(saved).toMatchObject({ mealId: 'm-1', _author: username });
+    expect(saved.id).toBeTypeOf('string');
+    expect(Object.keys(saved).filter((k) => k.startsWith('@'))).toEqual([]);
+    const stored = await server.admin('/document/requests');
+    expect(stored.body.data).toContainEqual(
+      expect.objectContaining({ id: saved.id, wanted: ['Kale', 'Beet'] }),
+    );
+  });
+
+  it('needs a session to save', async () => {
+    const err = await failure(client().saveDocument({ a: 1 }, 'requests'));
+    expect(err.status).toBe(401);
+  });
+});
+
+describe('plugins, push and assets', () => {
+  it('posts the fields form-encoded in order, with the date text, and the session', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    const when = new Date(2026, 11, 22, 19, 30, 0);
+    const reply = await c.callPlugin('bookTable.send', [
+      ['name', 'Zoë Ünal'],
+      ['persons', 4],
+      ['rezData', when],
+      ['rezHour', '19:30'],
+      ['email', username],
+      ['phone', undefined],
+      ['comment', 'by the window & quiet'],
+    ]);
+    expect(reply).toMatchObject({ result: 'ok', data: { received: true } });
+    const inbox = await server.admin('/inbox?plugin=bookTable.send');
+    const entry = inbox.body.data.find((e: { username: string }) => e.username === username);
+    expect(entry.fields).toEqual([
+      ['name', 'Zoë Ünal'],
+      ['persons', '4'],
+      ['rezData', when.toString()],
+      ['rezHour', '19:30'],
+      ['email', username],
+      ['phone', ''],
+      ['comment', 'by the window & quiet'],
+    ]);
+  });
+
+  it('calls a plugin with the app code alone when nobody is signed in', async () => {
+    const reply = await client().callPlugin('feedBack.send', [['message', 'Lovely juices']]);
+    expect(reply).toMatchObject({ result: 'ok' });
+    const inbox = await server.admin('/inbox?plugin=feedBack.send');
+    expect(inbox.body.data.at(-1)).toMatchObject({
+      username: null,
+      fields: [['message', 'Lovely juices']],
+    });
+  });
+
+  it('fails a refused plugin call with its status and the reply text', async () => {
+    const err = await failure(client().callPlugin('bookTable.send', [['name', 'x']]));
+    expect(err.status).toBe(401);
+    expect(JSON.parse(err.replyText)).toMatchObject({ result: 'error' });
+    const unknown = await failure(client().callPlugin('no.such', []));
+    expect(unknown.status).toBe(404);
+  });
+
+  it('enables push for the device under the signed-in user', async () => {
+    const { username, password } = await subscriber();
+    const c = client();
+    await c.login(username, password);
+    await c.enablePush('android', `reg-${username}`);
+    const devices = await server.admin('/push');
+    expect(JSON.stringify(devices.body.data)).toContain(`reg-${username}`);
+    expect(devices.body.data).toContainEqual(expect.objectContaining({ os: 'android', username }));
+  });
+
+  it('needs a session to enable push', async () => {
+    expect((await failure(client().enablePush('ios', 'r'))).status).toBe(401);
+  });
+
+  it('builds asset addresses that a plain GET can fetch', async () => {
+    const url = client().assetUrl('homeBg');
+    expect(url).toBe(`${server.url}/asset/homeBg?X-BAASBOX-APPCODE=${server.settings.appCode}`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+    expect((await fetch(client().assetUrl('no-such-asset'))).status).toBe(404);
+  });
+});
