@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/kvStore';
+import { FakeNavigation } from '../../platform/navigation';
+import { FakePopups } from '../../platform/popups.fake';
+import { CART_KEY, type CartItem } from './cartTypes';
+import { RestaurantCartService } from './restaurantCartService';
+import { acceptedQuantity } from './quantityRule';
+
+function setup(stored?: string) {
+  const kvStore = new MemoryKeyValueStore(stored === undefined ? {} : { [CART_KEY]: stored });
+  const popups = new FakePopups();
+  const navigation = new FakeNavigation();
+  const service = new RestaurantCartService({ kvStore, popups, navigation });
+  const stored_ = () => JSON.parse(kvStore.get(CART_KEY) ?? 'null') as unknown;
+  return { kvStore, popups, navigation, service, stored: stored_ };
+}
+
+const juice = (): CartItem => ({
+  name: 'Green Juice',
+  price: 6.5,
+  currency: '$',
+  picture: 'https://cdn.test/juice.png',
+  description: 'Cold-pressed.',
+});
+
+describe('quantity rule', () => {
+  it.each([
+    ['2.7', 2],
+    ['1', 1],
+    [' 3 ', 3],
+    ['0', null],
+    ['0.9', null],
+    ['-1', null],
+    ['', null],
+    ['two', null],
+    ['1e400', null],
+  ])('%j gives %j', (entry, quantity) => {
+    expect(acceptedQuantity(entry)).toBe(quantity);
+  });
+});
+
+describe('restaurantCartService', () => {
+  it('asks for the quantity with the item name, and stores the line with its fields in order', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['2.7'];
+    await s.service.addToCart(juice());
+    const popup = s.popups.shown[0];
+    expect(popup?.kind === 'input' && popup.options).toMatchObject({
+      title: 'Green Juice',
+      subtitle: 'Quantity:',
+      type: 'number',
+      inputMode: 'numeric',
+      value: '1',
+      cancelText: 'Cancel',
+      okText: 'Add to cart',
+    });
+    expect(s.kvStore.get(CART_KEY)).toBe(
+      '[{"name":"Green Juice","price":6.5,"currency":"$","picture":"https://cdn.test/juice.png",' +
+        '"description":"Cold-pressed.","quantity":2}]',
+    );
+  });
+
+  it.each([['0'], ['-1'], ['']])(
+    'refuses %j with the plain alert and keeps the popup open',
+    async (entry) => {
+      const s = setup();
+      s.popups.inputEntries = [entry, '4'];
+      await s.service.addToCart(juice());
+      expect(s.popups.alerts).toEqual(['Quantity should be greather then zero']);
+      expect(s.popups.shown.filter((p) => p.kind === 'input')).toHaveLength(1);
+      expect(s.service.getAll().map((l) => l.quantity)).toEqual([4]);
+    },
+  );
+
+  it('changes nothing when the popup is cancelled', async () => {
+    const s = setup();
+    s.popups.inputEntries = [null];
+    await s.service.addToCart(juice());
+    expect(s.service.getAll()).toEqual([]);
+    expect(s.kvStore.get(CART_KEY)).toBeNull();
+  });
+
+  it('proposes the current quantity when changing it, and keeps it on Cancel', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['3', null, '5'];
+    await s.service.addToCart(juice());
+    const [line] = s.service.getAll();
+    await s.service.changeQuantity(line!);
+    const before = s.kvStore.get(CART_KEY);
+    expect(line?.quantity).toBe(3);
+    await s.service.changeQuantity(line!);
+    const proposed = s.popups.shown.map((p) => (p.kind === 'input' ? p.options.value : ''));
+    expect(proposed).toEqual(['1', '3', '3']);
+    expect(before).toContain('"quantity":3');
+    expect(s.stored()).toMatchObject([{ quantity: 5 }]);
+  });
+
+  it('deletes the very line given, not one with equal content', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['2', '2'];
+    await s.service.addToCart(juice());
+    await s.service.addToCart(juice());
+    const [first, second] = s.service.getAll();
+    expect(first).toEqual(second);
+    s.service.deleteItem(second!);
+    expect(s.service.getAll()).toHaveLength(1);
+    expect(s.service.getAll()[0]).toBe(first);
+    s.service.deleteItem({ ...first! });
+    expect(s.service.getAll()).toEqual([first]);
+  });
+
+  it('hands out the list itself; after flush a list taken earlier keeps its lines', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['1', '1'];
+    const taken = s.service.getAll();
+    await s.service.addToCart(juice());
+    expect(taken).toHaveLength(1);
+    s.service.flush();
+    expect(taken).toHaveLength(1);
+    expect(s.service.getAll()).toEqual([]);
+    expect(s.kvStore.get(CART_KEY)).toBe('[]');
+  });
+
+  it('reads the stored cart once: a new service after a restart holds the same lines', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['2', '3'];
+    await s.service.addToCart(juice());
+    await s.service.addToCart({ ...juice(), name: 'Soup', picture: undefined });
+    const restarted = new RestaurantCartService({
+      kvStore: s.kvStore,
+      popups: s.popups,
+      navigation: s.navigation,
+    });
+    expect(restarted.getAll()).toEqual(
+      s.service.getAll().map((l) => JSON.parse(JSON.stringify(l)) as CartItem),
+    );
+    s.kvStore.set(CART_KEY, '[]');
+    expect(restarted.getAll().map((l) => l.name)).toEqual(['Green Juice', 'Soup']);
+  });
+
+  it.each([
+    ['not JSON', '{oops', []],
+    ['a record', '{"name":"x"}', []],
+    ['null', 'null', []],
+    [
+      'a list with non-records',
+      '[1,null,"x",[2],{"name":"Soup","quantity":1}]',
+      [{ name: 'Soup', quantity: 1 }],
+    ],
+  ])('a stored entry that is %s starts with what it holds of lines', (_case, text, lines) => {
+    expect(setup(text).service.getAll()).toEqual(lines);
+  });
+
+  it('opens the cart screen', () => {
+    const s = setup();
+    s.service.showMyCart();
+    expect(s.navigation.calls).toEqual(['go app.restaurant-cart']);
+  });
+});

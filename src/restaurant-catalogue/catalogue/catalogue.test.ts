@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError, type HttpClient } from '../../config/httpTypes';
+import { FakeNavigation } from '../../platform/navigation';
+import { FakePopups } from '../../platform/popups.fake';
+import { MemoryKeyValueStore } from '../../platform/kvStore';
+import { RestaurantCartService } from '../cart/restaurantCartService';
+import { RestaurantCatalogueService } from './restaurantCatalogueService';
+import { RestaurantCatalogueController } from './RestaurantCatalogueController';
+import {
+  RestaurantCatalogueItemController,
+  cartItemFrom,
+  parseItemId,
+} from './RestaurantCatalogueItemController';
+import type { CatalogueItem } from './catalogueTypes';
+
+const FEED_URL = 'http://backend.test/asset/menuFeed';
+
+/** A GET client answering each call with the next reply (an Error rejects). */
+function replies(...answers: unknown[]): HttpClient & { urls: string[] } {
+  const urls: string[] = [];
+  return {
+    urls,
+    async getJson(url: string) {
+      urls.push(url);
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+}
+
+const feed = (result: unknown) => ({ result: 'ok', data: { result } });
+
+const item = (id: unknown, extra: Partial<CatalogueItem> = {}): CatalogueItem => ({
+  id,
+  title: `Dish ${String(id)}`,
+  thumb: `https://cdn.test/${String(id)}.png`,
+  pictures: [`https://cdn.test/${String(id)}-1.png`, `https://cdn.test/${String(id)}-2.png`],
+  price: 6.5,
+  currency: '€',
+  body: 'Fresh.',
+  ...extra,
+});
+
+function setup(http: HttpClient) {
+  const navigation = new FakeNavigation();
+  const popups = new FakePopups();
+  const kvStore = new MemoryKeyValueStore();
+  const restaurantCatalogueService = new RestaurantCatalogueService(http, FEED_URL);
+  const restaurantCartService = new RestaurantCartService({ kvStore, popups, navigation });
+  const list = () =>
+    new RestaurantCatalogueController({
+      restaurantCatalogueService,
+      restaurantCartService,
+      navigation,
+    });
+  const detail = (itemId: string) =>
+    new RestaurantCatalogueItemController(
+      { restaurantCatalogueService, restaurantCartService },
+      itemId,
+    );
+  return {
+    navigation,
+    popups,
+    kvStore,
+    restaurantCatalogueService,
+    restaurantCartService,
+    list,
+    detail,
+  };
+}
+
+describe('restaurantCatalogueService', () => {
+  it('keeps the last loaded list when a reload fails', async () => {
+    const s = setup(replies(feed([item(1), item(2)]), new HttpError('No internet connection')));
+    await s.restaurantCatalogueService.all();
+    await expect(s.restaurantCatalogueService.all()).rejects.toThrow('No internet connection');
+    expect((await s.restaurantCatalogueService.get(2))?.title).toBe('Dish 2');
+  });
+
+  it.each([
+    ['no data', { result: 'ok' }],
+    ['a record as result', feed({ id: 1 })],
+    ['a text body', 'menu'],
+    ['null', null],
+  ])('a reply with %s counts as an empty list', async (_case, body) => {
+    const s = setup(replies(feed([item(1)]), body));
+    await s.restaurantCatalogueService.all();
+    expect(await s.restaurantCatalogueService.all()).toEqual([]);
+    expect(await s.restaurantCatalogueService.get(1)).toBeNull();
+  });
+
+  it('matches ids by strict equality and yields the first of equal ids', async () => {
+    const s = setup(
+      replies(feed([item('7'), item(3, { title: 'First' }), item(3, { title: 'Second' })])),
+    );
+    await s.restaurantCatalogueService.all();
+    expect(await s.restaurantCatalogueService.get(7)).toBeNull();
+    expect((await s.restaurantCatalogueService.get(3))?.title).toBe('First');
+  });
+});
+
+describe('RestaurantCatalogueController', () => {
+  it('lays five items out in three rows, the last with an empty card', async () => {
+    const http = replies(feed([1, 2, 3, 4, 5].map((id) => item(id))));
+    const ctrl = setup(http).list();
+    await ctrl.loaded;
+    expect(http.urls).toEqual([FEED_URL]);
+    expect(ctrl.state.rows.map(([a, b]) => [a.id, b?.id ?? null])).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, null],
+    ]);
+  });
+
+  it('shows no cards and no message of its own when the load fails', async () => {
+    const s = setup(replies(new HttpError('Request failed with status 500', 500)));
+    const ctrl = s.list();
+    await ctrl.loaded;
+    expect(ctrl.state.rows).toEqual([]);
+    expect(s.popups.shown).toEqual([]);
+  });
+
+  it('writes prices as amount text with the item symbol, "$" without one', async () => {
+    const ctrl = setup(replies(feed([]))).list();
+    expect(ctrl.priceText(item(1, { price: 1234.5 }))).toBe('€1,234.50');
+    expect(ctrl.priceText(item(1, { price: 4, currency: undefined }))).toBe('$4.00');
+  });
+
+  it('opens the item screen with the card id; the empty card opens nothing', async () => {
+    const s = setup(replies(feed([item(4)])));
+    const ctrl = s.list();
+    await ctrl.loaded;
+    ctrl.showItemDetails(ctrl.state.rows[0]![0]);
+    ctrl.showItemDetails(ctrl.state.rows[0]![1]);
+    ctrl.showMyCart();
+    expect(s.navigation.calls).toEqual([
+      'go app.restaurant-catalogue-item {"itemId":"4"}',
+      'go app.restaurant-cart',
+    ]);
+  });
+});
+
+describe('RestaurantCatalogueItemController', () => {
+  it.each([
+    ['12', 12],
+    ['  +12abc', 12],
+    ['-3', -3],
+    ['007', 7],
+    ['abc', null],
+    ['', null],
+    [' x12', null],
+  ])('the path id %j parses as %j', (text, n) => {
+    expect(parseItemId(text)).toBe(n);
+  });
+
+  it('shows the item the path names', async () => {
+    const s = setup(replies(feed([item(1), item(12, { title: 'Bowl', price: 11.9 })])));
+    await s.restaurantCatalogueService.all();
+    const ctrl = s.detail(' 12 ');
+    await ctrl.loaded;
+    expect([ctrl.title, ctrl.pictures.length, ctrl.priceText, ctrl.body]).toEqual([
+      'Bowl',
+      2,
+      '€11.90',
+      'Fresh.',
+    ]);
+  });
+
+  it.each([['99'], ['abc']])(
+    'shows an empty screen for %j, and "Add to cart" does nothing',
+    async (id) => {
+      const s = setup(replies(feed([item(1)])));
+      await s.restaurantCatalogueService.all();
+      const ctrl = s.detail(id);
+      await ctrl.loaded;
+      expect([ctrl.title, ctrl.pictures, ctrl.priceText, ctrl.body]).toEqual(['', [], '', '']);
+      await ctrl.addToCart();
+      expect(s.popups.shown).toEqual([]);
+    },
+  );
+
+  it('builds a cart line without a picture when the item has none', () => {
+    expect(cartItemFrom(item(5, { pictures: [] }))).toEqual({
+      name: 'Dish 5',
+      price: 6.5,
+      currency: '€',
+      description: 'Fresh.',
+    });
+    expect(cartItemFrom(item(5, { pictures: undefined })).picture).toBeUndefined();
+    expect(cartItemFrom(item(5)).picture).toBe('https://cdn.test/5-1.png');
+  });
+
+  it('adds the same item twice as two separate lines', async () => {
+    const s = setup(replies(feed([item(1)])));
+    await s.restaurantCatalogueService.all();
+    const ctrl = s.detail('1');
+    await ctrl.loaded;
+    s.popups.inputEntries = ['2', '3'];
+    await ctrl.addToCart();
+    await ctrl.addToCart();
+    const lines = s.restaurantCartService.getAll();
+    expect(lines.map((l) => l.quantity)).toEqual([2, 3]);
+    expect(lines[0]).not.toBe(lines[1]);
+  });
+});

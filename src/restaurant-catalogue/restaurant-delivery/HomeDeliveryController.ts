@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { KeyValueStore } from '../../platform/kvStore';
+import type { Navigation } from '../../platform/navigation';
+import type { Popups } from '../../platform/popups';
+import { trimmedText } from '../../infrastructure/formRules';
+import type { RestaurantCartService } from '../cart/restaurantCartService';
+import { readPrefill, type DeliveryFormRecord } from './deliveryForm';
+import { HOME_DELIVERY_FIELDS, fieldMessage, type HomeDeliveryField } from './homeDeliveryRules';
+import type { RestaurantInfo } from './restaurantInfoService';
+import type { RestaurantOrderProcessor } from './restaurantOrderProcessor';
+
+export interface HomeDeliveryDeps {
+  kvStore: KeyValueStore;
+  popups: Popups;
+  navigation: Navigation;
+  restaurantCartService: Pick<RestaurantCartService, 'getAll' | 'flush'>;
+  restaurantOrderProcessor: Pick<RestaurantOrderProcessor, 'performHomeDelivery'>;
+  restaurantInfoService: RestaurantInfo;
+}
+
+type Entries = Record<HomeDeliveryField, string>;
+
+export class HomeDeliveryController {
+  readonly fields = HOME_DELIVERY_FIELDS;
+  /** The texts as typed (prefilled on creation) and whether each field is dirty. */
+  readonly state: { entries: Entries; dirty: Record<HomeDeliveryField, boolean> };
+  private readonly zipCode: string;
+
+  constructor(private readonly deps: HomeDeliveryDeps) {
+    const prefill = readPrefill(deps.kvStore);
+    this.zipCode = prefill.zipCode;
+    this.state = reactive({
+      entries: {
+        firstName: prefill.firstName,
+        lastName: prefill.lastName,
+        phoneNumber: prefill.phoneNumber,
+        address: prefill.address,
+      },
+      dirty: { firstName: false, lastName: false, phoneNumber: false, address: false },
+    });
+  }
+
+  /** The user changed a field: it is dirty from now on. */
+  setEntry(field: HomeDeliveryField, text: string): void {
+    this.state.entries[field] = text;
+    this.state.dirty[field] = true;
+  }
+
+  /** The message shown under a field: only once it is dirty, while its rule is broken. */
+  message(field: HomeDeliveryField): string | undefined {
+    return this.state.dirty[field] ? fieldMessage(field, this.state.entries[field]) : undefined;
+  }
+
+  /** The delivery form record: trimmed texts, the phone number as its digits. */
+  get form(): DeliveryFormRecord {
+    const e = this.state.entries;
+    return {
+      firstName: trimmedText(e.firstName),
+      lastName: trimmedText(e.lastName),
+      phoneNumber: trimmedText(e.phoneNumber),
+      zipCode: trimmedText(this.zipCode),
+      address: trimmedText(e.address),
+    };
+  }
+
+  async submit(): Promise<void> {
+    for (const f of this.fields) this.state.dirty[f] = true;
+    if (this.fields.some((f) => fieldMessage(f, this.state.entries[f]) !== undefined)) return;
+
+    const { restaurantCartService: cart, popups, navigation } = this.deps;
+    try {
+      await this.deps.restaurantOrderProcessor.performHomeDelivery(
+        cart.getAll(),
+        this.form,
+        this.deps.restaurantInfoService.restaurant.email,
+      );
+    } catch {
+      await popups.alert('Error', 'Something went wrong! Please try again');
+      navigation.go('app.home');
+      return;
+    }
+    cart.flush();
+    navigation.noBackNext();
+    await popups.alert('Order sent', 'Your order has been sent and will be delivered soon!');
+    navigation.go('app.home');
+  }
+}

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { FakePopups } from '../../platform/popups.fake';
+import { BackendError, type PluginFields } from '../../infrastructure/backendTypes';
+import type { UserRecord } from '../../login/authTypes';
+import type { CartItem } from '../cart/cartTypes';
+import { RestaurantOrderProcessor } from './restaurantOrderProcessor';
+
+function setup(opts: { user?: UserRecord; fail?: boolean; random?: () => number } = {}) {
+  const popups = new FakePopups();
+  const calls: Array<{ name: string; fields: PluginFields; overlayShown: boolean }> = [];
+  const processor = new RestaurantOrderProcessor({
+    popups,
+    authService: { getUser: () => opts.user ?? {} },
+    backendClient: {
+      async callPlugin(name, fields) {
+        calls.push({ name, fields, overlayShown: popups.loadingVisible });
+        if (opts.fail) throw new BackendError(500, '{}');
+        return {};
+      },
+    },
+    random: opts.random ?? (() => 0.5),
+  });
+  return { popups, calls, processor };
+}
+
+const line = (name: string, price: number, quantity: number, currency?: string): CartItem => ({
+  name,
+  price,
+  currency,
+  quantity,
+});
+
+describe('restaurantOrderProcessor texts', () => {
+  it.each([
+    [1234.5, '$', '$1,234.50'],
+    [0, '$', '$0.00'],
+    [-5, '€', '-€5.00'],
+    [2.5, undefined, '$2.50'],
+    [1234567.891, '£', '£1,234,567.89'],
+  ])('writes %j with %j as %j', (amount, currency, text) => {
+    expect(setup().processor.formatAmount(amount, currency)).toBe(text);
+  });
+
+  it.each([
+    [0, 'Order No 1000'],
+    [0.5, 'Order No 5500'],
+    [0.99999999, 'Order No 9999'],
+  ])('draws the order number from r = %j', (r, subject) => {
+    expect(setup({ random: () => r }).processor.generateSubject()).toBe(subject);
+  });
+
+  it('stays within 1000..9999 with the real random source', () => {
+    const processor = new RestaurantOrderProcessor({
+      popups: new FakePopups(),
+      authService: { getUser: () => ({}) },
+      backendClient: { callPlugin: async () => ({}) },
+    });
+    for (let i = 0; i < 500; i++) {
+      const n = Number(processor.generateSubject().replace('Order No ', ''));
+      expect(Number.isInteger(n) && n >= 1000 && n <= 9999).toBe(true);
+    }
+  });
+
+  it('lists a line of 3 at 1.5 with its unit price before its total', () => {
+    const { processor } = setup();
+    const cart = [line('Juice', 1.5, 3, '$')];
+    expect(processor.formatItemsList(cart)).toBe('3 x Juice x $1.50 ..... $4.50<br/><br/>');
+    expect(processor.formatItemsJson(cart)).toBe(
+      '{"invoice_details":[{"amount":"$4.50","description":"Juice","quantity":"3"}],' +
+        '"total":"$4.50","product_name":"Zumbra","name":""}',
+    );
+  });
+
+  it('adds two currencies as plain numbers, each line keeping its own symbol', () => {
+    const { processor } = setup();
+    const cart = [line('Juice', 2, 2, '€'), line('Soup "hot"', 1.25, 2, '£')];
+    expect(processor.getTotal(cart)).toBe('£6.50');
+    expect(processor.formatItemsList(cart)).toBe(
+      '2 x Juice x €2.00 ..... €4.00<br/>2 x Soup "hot" x £1.25 ..... £2.50<br/><br/>',
+    );
+    expect(JSON.parse(processor.formatItemsJson(cart))).toEqual({
+      invoice_details: [
+        { amount: '€4.00', description: 'Juice', quantity: '2' },
+        { amount: '£2.50', description: 'Soup "hot"', quantity: '2' },
+      ],
+      total: '£6.50',
+      product_name: 'Zumbra',
+      name: '',
+    });
+  });
+
+  it('writes an empty cart as "<br/>", $0.00 and no invoice lines', () => {
+    const { processor } = setup();
+    expect(processor.formatItemsList([])).toBe('<br/>');
+    expect(processor.getTotal([])).toBe('$0.00');
+    expect(processor.formatItemsJson([])).toBe(
+      '{"invoice_details":[],"total":"$0.00","product_name":"Zumbra","name":""}',
+    );
+  });
+});
+
+describe('restaurantOrderProcessor submissions', () => {
+  it('sends a home delivery with its nine fields in order, inside the overlay', async () => {
+    const s = setup({ user: { email: 'demo@kelo.app' } });
+    const cart = [line('Juice', 1.5, 3, '$')];
+    await s.processor.performHomeDelivery(
+      cart,
+      {
+        firstName: 'Ada',
+        lastName: 'Lovelace',
+        phoneNumber: '0201234567',
+        zipCode: '1000',
+        address: 'Main St 1',
+      },
+      'orders@kelo.app',
+    );
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0]?.name).toBe('newOrder.send');
+    expect(s.calls[0]?.overlayShown).toBe(true);
+    expect(s.calls[0]?.fields).toEqual([
+      ['title', 'Order No 5500'],
+      ['order', '3 x Juice x $1.50 ..... $4.50<br/><br/>'],
+      ['name', 'Ada'],
+      ['surname', 'Lovelace'],
+      ['adress', 'Main St 1'],
+      ['total', '$4.50'],
+      ['phone', '0201234567'],
+      ['emailData', s.processor.formatItemsJson(cart)],
+      ['emailAdress', 'demo@kelo.app'],
+    ]);
+    expect(s.popups.overlay).toEqual(['show', 'hide']);
+  });
+
+  it('sends a take-away with only the number and the account address', async () => {
+    const s = setup({ user: { email: 'demo@kelo.app' } });
+    await s.processor.sendTakeAwayConfirmation(
+      [line('Juice', 1.5, 3, '$')],
+      { name: 'Zumbra', address: 'Main St 1' },
+      'me@example.org',
+    );
+    expect(s.calls[0]?.fields).toEqual([
+      ['title', 'Order No 5500'],
+      ['order', ''],
+      ['name', ''],
+      ['surname', ''],
+      ['adress', ''],
+      ['total', ''],
+      ['phone', ''],
+      ['emailData', ''],
+      ['emailAdress', 'demo@kelo.app'],
+    ]);
+  });
+
+  it('sends an empty account address and empty missing fields without a user record', async () => {
+    const s = setup();
+    await s.processor.performHomeDelivery([], {}, 'orders@kelo.app');
+    const fields = Object.fromEntries(s.calls[0]!.fields);
+    expect([fields.name, fields.phone, fields.emailAdress, fields.order]).toEqual([
+      '',
+      '',
+      '',
+      '<br/>',
+    ]);
+  });
+
+  it('hides the overlay before failing, and draws a new number on the retry', async () => {
+    const draws = [0.1, 0.2];
+    const s = setup({ fail: true, random: () => draws.shift() ?? 0 });
+    let overlayAtFailure: boolean | undefined;
+    await s.processor.performHomeDelivery([], {}, 'x').catch(() => {
+      overlayAtFailure = s.popups.loadingVisible;
+    });
+    await expect(
+      s.processor.sendTakeAwayConfirmation([], { name: '', address: '' }, ''),
+    ).rejects.toThrow();
+    expect(overlayAtFailure).toBe(false);
+    expect(s.popups.overlay).toEqual(['show', 'hide', 'show', 'hide']);
+    expect(s.calls.map((c) => c.fields[0]?.[1])).toEqual(['Order No 1900', 'Order No 2800']);
+  });
+});

@@ -1,0 +1,137 @@
+import type { BackendClient, PluginFields } from '../../infrastructure/backendTypes';
+import type { AuthService } from '../../login/authTypes';
+import type { Popups } from '../../platform/popups';
+import { formatAmount } from '../../infrastructure/amountText';
+import type { CartItem } from '../cart/cartTypes';
+import type { DeliveryFormRecord } from './deliveryForm';
+
+export const ORDER_PLUGIN = 'newOrder.send';
+
+/** An order's fields but the last; `emailAdress` comes from the user record when sending. */
+export interface OrderFields {
+  title: string;
+  order: string;
+  name: string;
+  surname: string;
+  adress: string;
+  total: string;
+  phone: string;
+  emailData: string;
+}
+
+export interface OrderProcessorDeps {
+  backendClient: Pick<BackendClient, 'callPlugin'>;
+  authService: Pick<AuthService, 'getUser'>;
+  popups: Pick<Popups, 'showLoading' | 'hideLoading'>;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+}
+
+const lineTotal = (line: CartItem) => (line.price ?? 0) * (line.quantity ?? 0);
+
+/** Turns the cart and a delivery screen's entries into an order and sends it. */
+export class RestaurantOrderProcessor {
+  private readonly random: () => number;
+
+  constructor(private readonly deps: OrderProcessorDeps) {
+    this.random = deps.random ?? Math.random;
+  }
+
+  /** "Order No " and a number from 1000 to 9999, drawn afresh every time. */
+  generateSubject(): string {
+    return `Order No ${Math.floor(this.random() * 9000) + 1000}`;
+  }
+
+  formatAmount(amount: number, currency?: string): string {
+    return formatAmount(amount, currency);
+  }
+
+  formatItemsList(cart: readonly CartItem[]): string {
+    const lines = cart.map(
+      (l) =>
+        `${l.quantity ?? ''} x ${l.name ?? ''} x ${this.formatAmount(l.price ?? 0, l.currency)}` +
+        ` ..... ${this.formatAmount(lineTotal(l), l.currency)}<br/>`,
+    );
+    return `${lines.join('')}<br/>`;
+  }
+
+  /** Line totals added in cart order, shown with the last line's symbol ("$" when empty). */
+  getTotal(cart: readonly CartItem[]): string {
+    let sum = 0;
+    for (const line of cart) sum += lineTotal(line);
+    return this.formatAmount(sum, cart.at(-1)?.currency);
+  }
+
+  /** The invoice record as compact JSON, members in their fixed order. */
+  formatItemsJson(cart: readonly CartItem[]): string {
+    return JSON.stringify({
+      invoice_details: cart.map((l) => ({
+        amount: this.formatAmount(lineTotal(l), l.currency),
+        description: l.name ?? '',
+        quantity: String(l.quantity ?? ''),
+      })),
+      total: this.getTotal(cart),
+      product_name: 'Zumbra',
+      name: '',
+    });
+  }
+
+  /** The restaurant's address is not sent: the order plugin reaches the business itself. */
+  performHomeDelivery(
+    cart: readonly CartItem[],
+    deliveryData: DeliveryFormRecord,
+    _restaurantEmail: string,
+  ): Promise<void> {
+    return this.sendOrder({
+      title: this.generateSubject(),
+      order: this.formatItemsList(cart),
+      name: deliveryData.firstName ?? '',
+      surname: deliveryData.lastName ?? '',
+      adress: deliveryData.address ?? '',
+      total: this.getTotal(cart),
+      phone: deliveryData.phoneNumber ?? '',
+      emailData: this.formatItemsJson(cart),
+    });
+  }
+
+  /** A take-away order carries only its number and the customer's account address. */
+  sendTakeAwayConfirmation(
+    _cart: readonly CartItem[],
+    _restaurant: { name: string; address: string },
+    _confirmationEmail: string,
+  ): Promise<void> {
+    return this.sendOrder({
+      title: this.generateSubject(),
+      order: '',
+      name: '',
+      surname: '',
+      adress: '',
+      total: '',
+      phone: '',
+      emailData: '',
+    });
+  }
+
+  /** The nine fields go out in this order; the overlay is hidden before the caller goes on. */
+  async sendOrder(order: OrderFields): Promise<void> {
+    const { popups, authService, backendClient } = this.deps;
+    popups.showLoading();
+    try {
+      const email = authService.getUser().email;
+      const fields: PluginFields = [
+        ['title', order.title],
+        ['order', order.order],
+        ['name', order.name],
+        ['surname', order.surname],
+        ['adress', order.adress],
+        ['total', order.total],
+        ['phone', order.phone],
+        ['emailData', order.emailData],
+        ['emailAdress', typeof email === 'string' ? email : ''],
+      ];
+      await backendClient.callPlugin(ORDER_PLUGIN, fields);
+    } finally {
+      popups.hideLoading();
+    }
+  }
+}
