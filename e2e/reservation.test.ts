@@ -7,7 +7,9 @@ const ORDER = ['name', 'persons', 'rezData', 'rezHour', 'email', 'phone', 'comme
 const booking = (page: Page) => screen(page, 'reservation');
 const field = (page: Page, id: string) => booking(page).getByTestId(`reservation-${id}`);
 const input = (page: Page, id: string) =>
-  field(page, id).locator(id === 'comment' ? 'textarea' : 'input');
+  field(page, id).locator(
+    id === 'comment' ? 'textarea:not(.cloned-input)' : 'input:not(.cloned-input)',
+  );
 const alertBox = (page: Page) => page.locator('ion-alert');
 const signInForm = (page: Page) => page.getByTestId('signin-email').filter({ visible: true });
 
