@@ -1,0 +1,241 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, test, STAND_IN_URL } from './fixtures';
+
+/** The adapters as the test build exposes them on `window.__kelo.services`. */
+interface Adapters {
+  navigation: {
+    go(name: string, params?: Record<string, string>): void;
+    back(): void;
+    reload(): void;
+    noBackNext(): void;
+  };
+  popups: {
+    alert(title: string, text: string): Promise<void>;
+    plainAlert(text: string): Promise<void>;
+    input(o: Record<string, unknown>): Promise<string | null>;
+    showLoading(text?: string): void;
+    hideLoading(): void;
+  };
+  secureStore: {
+    get(k: string): Promise<string | null>;
+    set(k: string, v: string): Promise<void>;
+    remove(k: string): Promise<void>;
+  };
+  httpClient: { getJson(url: string): Promise<unknown> };
+}
+type AdapterWindow = Window & { __kelo: { services: Adapters }; __outcome?: unknown };
+
+/** Runs `fn` in the page against the app's own adapters. */
+function withAdapters<A, R>(page: Page, fn: (s: Adapters, arg: A) => R, arg?: A) {
+  return page.evaluate(
+    ({ source, a }) => {
+      const services = (window as unknown as AdapterWindow).__kelo.services;
+      return new Function('s', 'a', `return (${source})(s, a);`)(services, a) as R;
+    },
+    { source: fn.toString(), a: arg },
+  );
+}
+
+const backControl = (page: Page, pageId: string) => screen(page, pageId).locator('ion-back-button');
+
+async function openAboutFromHome(page: Page): Promise<void> {
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await withAdapters(page, (s) => s.navigation.go('app.about'));
+  await expect(screen(page, 'about')).toBeVisible();
+}
+
+test.describe('navigation', () => {
+  test('go pushes forward with a back control, back returns', async ({ page }) => {
+    await openAboutFromHome(page);
+    await expect(backControl(page, 'about')).toBeVisible();
+    await withAdapters(page, (s) => s.navigation.back());
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/home$/);
+  });
+
+  test('go passes route parameters into the address', async ({ page }) => {
+    await page.goto('/app/home');
+    await expect(screen(page, 'home')).toBeVisible();
+    await withAdapters(page, (s) => s.navigation.go('app.article', { articleId: '7' }));
+    await expect(page).toHaveURL(/\/app\/articles\/7$/);
+  });
+
+  test('reload builds the current screen afresh at the same address, keeping its back control', async ({
+    page,
+  }) => {
+    await openAboutFromHome(page);
+    await screen(page, 'about').evaluate((el) => el.setAttribute('data-e2e-mark', 'old'));
+    await withAdapters(page, (s) => s.navigation.reload());
+    await expect(screen(page, 'about')).toBeVisible();
+    await expect(screen(page, 'about')).not.toHaveAttribute('data-e2e-mark', 'old');
+    await expect(page.locator('[data-pageid="about"]')).toHaveCount(1);
+    await expect(page.locator('[data-pageid="reload"]')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/about$/);
+    await expect(backControl(page, 'about')).toBeVisible();
+    await withAdapters(page, (s) => s.navigation.back());
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+
+  test('reload works twice in a row', async ({ page }) => {
+    await page.goto('/app/contact');
+    await expect(screen(page, 'contact')).toBeVisible();
+    for (const mark of ['one', 'two']) {
+      await screen(page, 'contact').evaluate((el, m) => el.setAttribute('data-e2e-mark', m), mark);
+      await withAdapters(page, (s) => s.navigation.reload());
+      await expect(screen(page, 'contact')).not.toHaveAttribute('data-e2e-mark', mark);
+    }
+  });
+
+  test('noBackNext makes the next screen a new start without a back control', async ({ page }) => {
+    await openAboutFromHome(page);
+    await withAdapters(page, (s) => {
+      s.navigation.noBackNext();
+      s.navigation.go('app.home');
+    });
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(backControl(page, 'home')).toBeHidden();
+    // Only that one navigation: the next one is an ordinary push again.
+    await withAdapters(page, (s) => s.navigation.go('app.contact'));
+    await expect(screen(page, 'contact')).toBeVisible();
+    await expect(backControl(page, 'contact')).toBeVisible();
+  });
+});
+
+test.describe('popups', () => {
+  test('alert shows title, text and OK, and settles when OK is pressed', async ({ page }) => {
+    await page.goto('/app/home');
+    await withAdapters(page, (s) => {
+      void s.popups.alert('Error', 'Something <b>bold</b>').then(() => {
+        (window as unknown as AdapterWindow).__outcome = 'closed';
+      });
+    });
+    const alert = page.locator('ion-alert.kelo-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('Something <b>bold</b>');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as AdapterWindow).__outcome))
+      .toBe('closed');
+  });
+
+  test('plain alert has no title', async ({ page }) => {
+    await page.goto('/app/home');
+    await withAdapters(page, (s) => void s.popups.plainAlert('Invalid code'));
+    const alert = page.locator('ion-alert.kelo-alert-plain');
+    await expect(alert.locator('.alert-message')).toHaveText('Invalid code');
+    await expect(alert.locator('.alert-title')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  });
+
+  test('input stays open while its entry is refused', async ({ page }) => {
+    await page.goto('/app/home');
+    await withAdapters(page, (s) => {
+      void s.popups
+        .input({
+          title: 'Add points',
+          subtitle: 'Enter the code',
+          type: 'text',
+          cancelText: 'Cancel',
+          okText: 'Add',
+          accept: (v: string) => v === 'GOOD',
+        })
+        .then((v) => {
+          (window as unknown as AdapterWindow).__outcome = v;
+        });
+    });
+    const popup = page.locator('ion-alert.kelo-alert-input');
+    await expect(popup.locator('.alert-sub-title')).toHaveText('Enter the code');
+    await popup.locator('input').fill('bad');
+    await popup.getByRole('button', { name: 'Add' }).click();
+    await expect(popup).toBeVisible();
+    await popup.locator('input').fill('GOOD');
+    await popup.getByRole('button', { name: 'Add' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as AdapterWindow).__outcome))
+      .toBe('GOOD');
+  });
+
+  test('a hide right after a show leaves no overlay', async ({ page }) => {
+    await page.goto('/app/home');
+    await expect(screen(page, 'home')).toBeVisible();
+    await withAdapters(page, (s) => {
+      s.popups.showLoading();
+      s.popups.hideLoading();
+    });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await withAdapters(page, (s) => s.popups.showLoading('Searching...'));
+    await expect(page.locator('ion-loading')).toContainText('Searching...');
+    await withAdapters(page, (s) => s.popups.hideLoading());
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test('the web secure store keeps values sealed in IndexedDB across page loads', async ({
+  page,
+}) => {
+  await page.goto('/app/home');
+  await withAdapters(page, (s) => s.secureStore.set('anna@kelo.app', 'clear-secret-42'));
+  await page.reload();
+  await expect(screen(page, 'home')).toBeVisible();
+  expect(await withAdapters(page, (s) => s.secureStore.get('anna@kelo.app'))).toBe(
+    'clear-secret-42',
+  );
+  const leaks = await page.evaluate(async () => {
+    const inStorage = JSON.stringify({ ...localStorage }).includes('clear-secret');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('kelo-secure');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const read = (store: string, key: string) =>
+      new Promise<unknown>((resolve) => {
+        const r = db.transaction(store).objectStore(store).get(key);
+        r.onsuccess = () => resolve(r.result);
+      });
+    const sealed = (await read('entries', 'anna@kelo.app')) as { data: ArrayBuffer };
+    const key = (await read('keys', 'aes-gcm')) as CryptoKey;
+    return {
+      inStorage,
+      inDb: new TextDecoder().decode(sealed.data).includes('clear-secret'),
+      extractable: key.extractable,
+    };
+  });
+  expect(leaks).toEqual({ inStorage: false, inDb: false, extractable: false });
+  await withAdapters(page, (s) => s.secureStore.remove('anna@kelo.app'));
+  expect(await withAdapters(page, (s) => s.secureStore.get('anna@kelo.app'))).toBeNull();
+});
+
+test('offline, a remote GET is refused with the alert and the reason', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await context.setOffline(true);
+  const reason = await withAdapters(
+    page,
+    (s, url) =>
+      s.httpClient.getJson(url).then(
+        () => 'sent',
+        (e: { reason?: string }) => e.reason,
+      ),
+    `${STAND_IN_URL}/galleries.json`,
+  );
+  expect(reason).toBe('No internet connection');
+  const alert = page.locator('ion-alert.kelo-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Alert');
+  await expect(alert.locator('.alert-message')).toHaveText('There is no internet connection');
+  await context.setOffline(false);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  expect(
+    await withAdapters(
+      page,
+      (s, url) => s.httpClient.getJson(url).then(() => 'sent'),
+      `${STAND_IN_URL}/galleries.json`,
+    ),
+  ).toBe('sent');
+});
