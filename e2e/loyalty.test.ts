@@ -57,20 +57,25 @@ test('a valid code adds 10 points, shown after the reload and kept with the meal
   expect(after.visibleByFriends).toEqual({ ...before.visibleByFriends, points: start + 10 });
 });
 
-test('an entry that is not all digits keeps the code popup open', async ({ page, admin }) => {
-  const user = await admin.demoUser();
-  const start = await pointsOn(admin, user.username);
-  await page.goto('/app/home');
-  await storeSession(page, user);
-  await openLoyalty(page);
-  await enterCode(page, '');
-  await expect(alertBox(page).locator('.alert-message')).toHaveText('Please enter the code');
-  await alertBox(page).filter({ hasText: 'Please enter the code' }).getByRole('button').click();
-  await expect(alertBox(page).locator('.alert-title')).toHaveText('Add points');
-  await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-  await expect(points(page)).toHaveText(String(start));
-});
+for (const entry of ['', '47a1']) {
+  test(`the entry ${JSON.stringify(entry)} keeps the code popup open`, async ({ page, admin }) => {
+    const user = await admin.demoUser();
+    const start = await pointsOn(admin, user.username);
+    await page.goto('/app/home');
+    await storeSession(page, user);
+    await openLoyalty(page);
+    await enterCode(page, entry);
+    const refusal = alertBox(page).filter({ hasText: 'Please enter the code' });
+    await expect(refusal.locator('.alert-title')).toHaveText('Alert');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
+    const codePopup = alertBox(page).filter({ hasText: 'Add points' });
+    await expect(codePopup).toBeVisible();
+    await codePopup.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(points(page)).toHaveText(String(start));
+  });
+}
 
 test('"Add Points" signed out shows the error popup', async ({ page }) => {
   await page.goto('/app/home');
