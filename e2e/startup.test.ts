@@ -135,3 +135,35 @@ test('going to Account and back does not repeat the silent sign-in', async ({ pa
   await page.waitForLoadState('networkidle');
   expect(signIns.count).toBe(1);
 });
+
+test('the home screen paints before any backend request answers', async ({ page, admin }) => {
+  const user = await admin.demoUser();
+  await page.goto('/app/home');
+  await storeSession(page, user);
+
+  // Hold every request to the stand-in (the silent sign-in and the background picture).
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const seen: string[] = [];
+  await page.route(
+    (url) => url.origin === STAND_IN_URL,
+    async (route) => {
+      seen.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      await held;
+      await route.continue();
+    },
+  );
+  await page.reload();
+  await expect(screen(page, 'home').getByTestId('home-card-events')).toBeVisible();
+  await expect(screen(page, 'home').getByTestId('home-card-contact')).toBeVisible();
+  await expect
+    .poll(() => seen)
+    .toEqual(expect.arrayContaining(['GET /asset/homeBg', 'POST /login']));
+
+  release();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const background = await screen(page, 'home')
+    .locator('ion-content')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
+  expect(background).toContain(`${STAND_IN_URL}/asset/homeBg?X-BAASBOX-APPCODE=${APP_CODE}`);
+});

@@ -38,7 +38,7 @@ export async function buildWebApp(
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: target, emptyOutDir: true } });
+    await build({ root: ROOT, logLevel: 'error', build: { outDir: target, emptyOutDir: true } });
   } finally {
     for (const key of Object.keys(env)) {
       if (saved[key] === undefined) delete process.env[key];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedImageSource } from './imageSource';
+import { cssImageUrl, isAllowedImageSource } from './imageSource';
 
 describe('isAllowedImageSource', () => {
   it.each([
@@ -27,4 +27,28 @@ describe('isAllowedImageSource', () => {
   it.each([null, undefined])('refuses a missing source (%s)', (src) => {
     expect(isAllowedImageSource(src)).toBe(false);
   });
+});
+
+describe('cssImageUrl', () => {
+  it.each([
+    [
+      'http://kelo.test:9003/asset/homeBg?X-BAASBOX-APPCODE=abc',
+      'url("http://kelo.test:9003/asset/homeBg?X-BAASBOX-APPCODE=abc")',
+    ],
+    ['  https://cdn.example.org/a b.png', 'url("https://cdn.example.org/a b.png")'],
+    [
+      'https://x.example/a");background:red;("',
+      'url("https://x.example/a\\22 );background:red;(\\22 ")',
+    ],
+    ['https://x.example/a\\b\nc', 'url("https://x.example/a\\5c b\\a c")'],
+  ])('%j → %s', (src, css) => {
+    expect(cssImageUrl(src)).toBe(css);
+  });
+
+  it.each(['ftp://files.example.org/a.png', 'javascript:alert(1)', '', undefined])(
+    'gives no background for %j',
+    (src) => {
+      expect(cssImageUrl(src)).toBeUndefined();
+    },
+  );
 });
