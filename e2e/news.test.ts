@@ -1,0 +1,175 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, screen, STAND_IN_URL, test } from './fixtures';
+
+const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
+const isPromotions = (url: URL) =>
+  url.origin === STAND_IN_URL && url.pathname === '/asset/promotions';
+
+interface Promotion {
+  id: unknown;
+  title: string;
+  body?: string;
+  thumb: string;
+  picture: string;
+}
+
+/** The promotions as the stand-in serves them to the app. */
+async function seededPromotions(): Promise<Promotion[]> {
+  const res = await fetch(`${STAND_IN_URL}/asset/promotions?X-BAASBOX-APPCODE=${APP_CODE}`);
+  const reply = (await res.json()) as { data: { result: Promotion[] } };
+  return reply.data.result;
+}
+
+/** Answers the app's promotions request with this list, in the server's envelope. */
+async function servePromotions(page: Page, list: unknown[]): Promise<void> {
+  await page.route(isPromotions, (route: Route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ result: 'ok', data: { result: list } }),
+    }),
+  );
+}
+
+async function openNewsFromHome(page: Page): Promise<void> {
+  await page.goto('/app/home');
+  await page.getByTestId('home-card-articles').click();
+  await expect(screen(page, 'articles')).toBeVisible();
+}
+
+const cards = (page: Page) => screen(page, 'articles').getByTestId('article-card');
+const loaded = (img: ReturnType<Page['locator']>) =>
+  img.evaluate(
+    (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+  );
+
+test('the home card "News" lists the seeded promotions as cards with thumbnail and teaser', async ({
+  page,
+}) => {
+  const seeded = await seededPromotions();
+  await openNewsFromHome(page);
+  await expect(screen(page, 'articles').locator('ion-title')).toHaveText('News');
+  await expect(cards(page).locator('h2')).toHaveText(seeded.map((a) => a.title));
+  await expect(screen(page, 'articles').getByText('No news available')).toHaveCount(0);
+
+  const first = cards(page).filter({ hasText: 'Green juice week' });
+  await expect(first.locator('p')).toHaveText('From Monday every juice delivery include...');
+  await expect(cards(page).filter({ hasText: 'Points for codes' }).locator('p')).toHaveText(
+    'Each loyalty code adds 10 points.',
+  );
+  const thumb = first.locator('ion-thumbnail img');
+  await expect(thumb).toHaveAttribute('src', seeded[0]!.thumb);
+  await expect.poll(() => loaded(thumb)).toBe(true);
+});
+
+test('a card opens its article with picture, title and body', async ({ page }) => {
+  const article = (await seededPromotions()).find((a) => a.title === 'Bring a friend')!;
+  await openNewsFromHome(page);
+  await cards(page).filter({ hasText: article.title }).click();
+
+  const shown = screen(page, 'article');
+  await expect(shown).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/app/articles/${String(article.id)}$`));
+  await expect(shown.locator('ion-title')).toHaveText(article.title);
+  await expect(shown.locator('h1')).toHaveText(article.title);
+  await expect(shown.locator('p.article-body')).toHaveText(article.body!);
+  const picture = shown.locator('img.article-picture');
+  await expect(picture).toHaveAttribute('src', article.picture);
+  await expect.poll(() => loaded(picture)).toBe(true);
+});
+
+test('offline, the list screen opened again tells the user and keeps its list', async ({
+  page,
+  context,
+}) => {
+  const seeded = await seededPromotions();
+  await openNewsFromHome(page);
+  await expect(cards(page)).toHaveCount(seeded.length);
+
+  // Going back destroys the list screen, so the card below creates it afresh.
+  await screen(page, 'articles').locator('ion-back-button').click();
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(page.locator('[data-pageid="articles"]')).toHaveCount(0);
+  const requests: string[] = [];
+  page.on('request', (req) => {
+    if (isPromotions(new URL(req.url()))) requests.push(req.url());
+  });
+  await context.setOffline(true);
+
+  await page.getByTestId('home-card-articles').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Alert');
+  await expect(alert.locator('.alert-message')).toHaveText('There is no internet connection');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await expect(screen(page, 'articles')).toBeVisible();
+  await expect(cards(page).locator('h2')).toHaveText(seeded.map((a) => a.title));
+  expect(requests).toEqual([]);
+});
+
+test('texts from the backend are shown as text; odd entries are listed but lead nowhere', async ({
+  page,
+}) => {
+  const markup = '<img src=x onerror="window.__injected=1">';
+  await servePromotions(page, [
+    {
+      id: 1,
+      title: `Deal ${markup}`,
+      body: `<b>bold</b> ${markup}`,
+      thumb: 'ftp://kelo.test/t.png',
+      picture: 'javascript:alert(1)',
+    },
+    {
+      id: '2',
+      title: 'Textual id',
+      body: 'Listed, but its number never matches.',
+      thumb: '',
+      picture: '',
+    },
+    { id: 3, title: 'No body', thumb: '', picture: '' },
+  ]);
+  await openNewsFromHome(page);
+
+  await expect(cards(page).locator('h2')).toHaveText([`Deal ${markup}`, 'Textual id', 'No body']);
+  await expect(cards(page).nth(0).locator('p')).toHaveText(
+    '<b>bold</b> <img src=x onerror="window._...',
+  );
+  await expect(cards(page).nth(2).locator('p')).toHaveText('');
+  // A thumbnail whose address breaks the image-source rule is not shown.
+  await expect(cards(page).nth(0).locator('img')).toHaveCount(0);
+
+  await cards(page).nth(0).click();
+  const article = screen(page, 'article');
+  await expect(article.locator('ion-title')).toHaveText(`Deal ${markup}`);
+  await expect(article.locator('h1')).toHaveText(`Deal ${markup}`);
+  await expect(article.locator('p.article-body')).toHaveText(`<b>bold</b> ${markup}`);
+  await expect(article.locator('img')).toHaveCount(0);
+  await expect(page.locator('img[src="x"], b')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+
+  await article.locator('ion-back-button').click();
+  await cards(page).filter({ hasText: 'Textual id' }).click();
+  await expect(page).toHaveURL(/\/app\/articles\/2$/);
+  await expect(screen(page, 'article').locator('ion-title')).toHaveText('');
+  await expect(screen(page, 'article').locator('h1')).toHaveCount(0);
+});
+
+test('an article address opened straight after start shows the empty article screen', async ({
+  page,
+}) => {
+  await page.goto('/app/articles/3');
+  const article = screen(page, 'article');
+  await expect(article).toBeVisible();
+  await expect(article.locator('ion-title')).toHaveText('');
+  await expect(article.locator('h1, p, img')).toHaveCount(0);
+});
+
+test('the empty list says "No news available"', async ({ page }) => {
+  await servePromotions(page, []);
+  await openNewsFromHome(page);
+  await expect(screen(page, 'articles').getByText('No news available')).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+});

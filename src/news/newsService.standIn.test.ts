@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InterceptedHttpClient } from '../config/httpClient';
+import { connectivityGate, loadingOverlay } from '../config/interceptors';
+import { LoadingEventBus } from '../config/loadingEvents';
+import { BaasBoxClient } from '../infrastructure/backendClient';
+import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
+import { FakeHost } from '../platform/host';
+import { FakeNetworkInfo } from '../platform/network';
+import { FakePopups } from '../platform/popups.fake';
+import { NewsService } from './newsService';
+
+let standIn: StandInServer;
+beforeEach(async () => {
+  standIn = await startStandInServer();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await standIn.close();
+  vi.restoreAllMocks();
+});
+
+/** The news service wired as the app wires it, against the stand-in. */
+function app() {
+  const host = new FakeHost();
+  host.fireReady();
+  const network = new FakeNetworkInfo();
+  const popups = new FakePopups();
+  const events: string[] = [];
+  const bus = new LoadingEventBus();
+  bus.on('loading:show', () => events.push('show'));
+  bus.on('loading:hide', () => events.push('hide'));
+  const http = new InterceptedHttpClient()
+    .use(connectivityGate({ host, network, popups, webViewOnline: () => true }))
+    .use(loadingOverlay(bus));
+  const backend = new BaasBoxClient({ baseUrl: standIn.url, appCode: standIn.settings.appCode });
+  return { service: new NewsService(http, backend), backend, network, popups, events };
+}
+
+/** Replaces the "promotions" asset through the admin API, as the business would. */
+async function putPromotions(contentType: string, body: string): Promise<number> {
+  const { adminUser, adminPassword } = standIn.settings as unknown as Record<string, string>;
+  const res = await fetch(`${standIn.url}/admin/asset/promotions`, {
+    method: 'PUT',
+    headers: {
+      Authorization: `Basic ${btoa(`${adminUser}:${adminPassword}`)}`,
+      'Content-Type': contentType,
+    },
+    body,
+  });
+  return res.status;
+}
+
+describe('NewsService against the stand-in', () => {
+  it('reads the seeded promotions through the overlay and finds them by number', async () => {
+    const { service, events } = app();
+    const list = await service.all();
+    expect(list.map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(list[0]?.thumb).toMatch(/^http:\/\/.+/);
+    expect(events).toEqual(['show', 'hide']);
+    expect((await service.get(3))?.title).toBe('Bring a friend');
+  });
+
+  it.each([
+    ['a JSON asset without a result list', 'application/json', '{"articles":[]}'],
+    ['an asset that is no JSON', 'text/plain', 'closed for the holidays'],
+  ])('after a success, %s keeps the earlier list', async (_, type, body) => {
+    const { service } = app();
+    const first = await service.all();
+    expect(await putPromotions(type, body)).toBe(200);
+    await expect(service.all()).resolves.toEqual(first);
+  });
+
+  it('after a success, an error status keeps the earlier list', async () => {
+    const { service, backend, events } = app();
+    const first = await service.all();
+    backend.setup(standIn.url, 'fffffffffffff');
+    const refused = await standIn.call('/asset/promotions?X-BAASBOX-APPCODE=fffffffffffff');
+    expect(refused.status).toBe(401);
+    await expect(service.all()).resolves.toEqual(first);
+    expect(events).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+
+  it('after a success, offline: the gate tells the user and the earlier list stays', async () => {
+    const { service, network, popups } = app();
+    const first = await service.all();
+    network.current = { connectionType: 'none', connected: false };
+    await expect(service.all()).resolves.toEqual(first);
+    expect(popups.alerts).toEqual(['Alert / There is no internet connection']);
+  });
+
+  it('a later list replaces the earlier one', async () => {
+    const { service } = app();
+    await service.all();
+    const article = { id: 9, title: 'Autumn soups', body: 'Warm.', thumb: '', picture: '' };
+    await putPromotions('application/json', JSON.stringify({ result: [article] }));
+    await expect(service.all()).resolves.toEqual([article]);
+    await expect(service.get(1)).resolves.toBeUndefined();
+  });
+
+  it('with the server gone, the earlier list stays', async () => {
+    const { service } = app();
+    const first = await service.all();
+    await standIn.close();
+    await expect(service.all()).resolves.toEqual(first);
+  });
+});
