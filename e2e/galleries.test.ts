@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, test } from './fixtures';
+
+const cards = (page: Page) => screen(page, 'galleries').getByTestId('gallery-card');
+const rows = (page: Page) => screen(page, 'gallery-preview').getByTestId('preview-row');
+
+test('galleries → preview in rows of three → full view at the tapped picture', async ({ page }) => {
+  await page.goto('/app/galleries');
+  await expect(cards(page)).toHaveCount(3);
+  const first = cards(page).first();
+  await expect(first.getByRole('heading', { name: 'Our kitchen' })).toBeVisible();
+  await expect(first.getByText('Springfield')).toBeVisible();
+  await expect(first.locator('img')).toHaveCount(2);
+  await expect(first.locator('img').first()).toHaveAttribute('src', /gallery-1-teaser/);
+
+  await first.getByText('Read more').click();
+  await expect(page).toHaveURL(/\/app\/gallery-preview\/1$/);
+  await expect(rows(page)).toHaveCount(3);
+  const perRow = await rows(page).evaluateAll((els) =>
+    els.map((el) => el.querySelectorAll('[data-testid="preview-thumb"]').length),
+  );
+  expect(perRow).toEqual([3, 3, 1]);
+
+  const fifth = screen(page, 'gallery-preview').getByTestId('preview-thumb').nth(4);
+  await expect(fifth.locator('img')).toHaveAttribute('src', /gallery-1-5-thumb/);
+  await fifth.click();
+  await expect(page).toHaveURL(/\/app\/gallery\/1\/4$/);
+  const gallery = screen(page, 'gallery');
+  await expect(gallery.getByTestId('gallery-slide')).toHaveCount(7);
+  await expect(gallery.locator('.swiper-slide-active img')).toHaveAttribute('src', /gallery-1-5\./);
+  await expect(gallery.locator('.swiper-pagination, .swiper-pagination-bullet')).toHaveCount(0);
+});
+
+test('a full view whose picture index is not a number opens at the first picture', async ({
+  page,
+}) => {
+  // The list is loaded once by the list screen; the full view only looks it up.
+  await page.goto('/app/galleries');
+  await expect(cards(page)).toHaveCount(3);
+  await page.evaluate(() => {
+    history.pushState({}, '', '/app/gallery/2/first');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const gallery = screen(page, 'gallery');
+  await expect(gallery.getByTestId('gallery-slide')).toHaveCount(4);
+  await expect(gallery.locator('.swiper-slide-active img')).toHaveAttribute('src', /gallery-2-1\./);
+});
+
+/** One finger on the phone's screen, driven through touch events. */
+async function finger(page: Page, x: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = 0;
+  const send = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  return {
+    down: async (y: number) => {
+      at = y;
+      await send('touchStart', y);
+    },
+    moveTo: async (y: number) => {
+      const from = at;
+      for (let step = 1; step <= 10; step += 1)
+        await send('touchMove', from + ((y - from) * step) / 10);
+      at = y;
+    },
+    up: () => send('touchEnd', at),
+  };
+}
+
+test('a pull on the list reloads nothing, keeps the cards and ends after 16 s', async ({
+  page,
+}) => {
+  let reads = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/galleries.json') reads += 1;
+  });
+  await page.clock.install();
+  await page.goto('/app/galleries');
+  await expect(cards(page)).toHaveCount(3);
+  const list = screen(page, 'galleries');
+  const box = (await list.locator('ion-content').boundingBox())!;
+  // Past the start of a pull but short of its end, the text shows; further on, it refreshes.
+  const touch = await finger(page, box.x + box.width / 2);
+  await touch.down(box.y + 10);
+  await touch.moveTo(box.y + 100);
+  await expect(list.getByText('Pull to refresh...')).toBeVisible();
+  await touch.moveTo(box.y + 400);
+  await touch.up();
+  const refresher = list.locator('ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+
+  await page.clock.runFor(15_000);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await page.clock.runFor(1_500);
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await expect(cards(page)).toHaveCount(3);
+  expect(reads).toBe(1);
+});
