@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from './fixtures';
+import { finger } from './touch';
 
 const cards = (page: Page) => screen(page, 'galleries').getByTestId('gallery-card');
 const rows = (page: Page) => screen(page, 'gallery-preview').getByTestId('preview-row');
@@ -45,30 +46,6 @@ test('a full view whose picture index is not a number opens at the first picture
   await expect(gallery.getByTestId('gallery-slide')).toHaveCount(4);
   await expect(gallery.locator('.swiper-slide-active img')).toHaveAttribute('src', /gallery-2-1\./);
 });
-
-/** One finger on the phone's screen, driven through touch events. */
-async function finger(page: Page, x: number) {
-  const cdp = await page.context().newCDPSession(page);
-  let at = 0;
-  const send = (type: string, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  return {
-    down: async (y: number) => {
-      at = y;
-      await send('touchStart', y);
-    },
-    moveTo: async (y: number) => {
-      const from = at;
-      for (let step = 1; step <= 10; step += 1)
-        await send('touchMove', from + ((y - from) * step) / 10);
-      at = y;
-    },
-    up: () => send('touchEnd', at),
-  };
-}
 
 test('a pull on the list reloads nothing, keeps the cards and ends after 16 s', async ({
   page,
