@@ -1,0 +1,114 @@
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { AssetStore } from './db/assets';
+import { DocumentStore } from './db/documents';
+import { InboxStore } from './db/inbox';
+import { PushStore } from './db/push';
+import { openDatabase } from './db/schema';
+import { UserStore } from './db/users';
+import { installBodyParsers } from './http/bodyParsers';
+import { BBError, sendError } from './http/envelope';
+import { installRequestLog } from './http/requestLog';
+import { registerAdminRoutes } from './routes/admin';
+import { registerAssetRoutes } from './routes/assets';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDocumentRoutes } from './routes/documents';
+import { registerMeRoutes } from './routes/me';
+import { registerOAuthRoutes } from './routes/oauth';
+import { registerPluginRoutes } from './routes/plugins';
+import { registerPushRoutes } from './routes/push';
+import { registerStandInRoutes } from './routes/standIns';
+import { registerUserRoutes } from './routes/users';
+import { seedDemoData } from './seed/seed';
+import { AttemptLimiter } from './security/attemptLimiter';
+import { SessionStore } from './security/sessions';
+import { loadSettings, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The stand-in's shared state, for tests and the bench. */
+    kelo: AppContext;
+  }
+}
+
+/** Errors of the HTTP layer, answered in the same envelope as the API's own. */
+function asEnvelopeError(error: FastifyError): BBError {
+  if (error instanceof BBError) return error;
+  const status = error.statusCode ?? 500;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new BBError(413, 'Request Entity Too Large', { framework: true });
+  }
+  if (status >= 400 && status < 500) return new BBError(status, error.message, { framework: true });
+  return new BBError(500, 'Internal server error', { framework: true });
+}
+
+/**
+ * Builds the stand-in server. Settings not given come from the defaults (not from the
+ * environment), so a test passes only what it needs, e.g. `{ db: ':memory:', port: 0 }`.
+ * A new database is seeded with the demo data while the app gets ready.
+ */
+export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
+  const settings: Settings = { ...loadSettings({}), ...overrides };
+  const { db, created } = openDatabase(settings.db);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitKb * 1024,
+    trustProxy: false,
+  });
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    users: new UserStore(db),
+    documents: new DocumentStore(db),
+    assets: new AssetStore(db),
+    inbox: new InboxStore(db),
+    push: new PushStore(db),
+    sessions: new SessionStore(settings.sessionTimeoutMin),
+    limiter: new AttemptLimiter(settings.loginAttemptsPerMin),
+    publicBase() {
+      if (settings.publicUrl) return settings.publicUrl;
+      const address = app.server.address() as AddressInfo | null;
+      return `http://localhost:${address?.port ?? settings.port}`;
+    },
+  };
+  app.decorate('kelo', ctx);
+
+  if (settings.logRequests) installRequestLog(app);
+  installBodyParsers(app);
+  app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['X-BB-SESSION', 'X-BAASBOX-APPCODE', 'Content-Type', 'Authorization'],
+    exposedHeaders: ['X-BB-SESSION'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const envelopeError = asEnvelopeError(error);
+    if (envelopeError.status >= 500) console.error(`${request.method} failed:`, error);
+    return sendError(request, reply, envelopeError);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    sendError(request, reply, new BBError(404, 'API not found', { framework: true })),
+  );
+
+  registerAuthRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerMeRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  registerAssetRoutes(app, ctx);
+  registerPluginRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
+  registerStandInRoutes(app, ctx);
+  registerOAuthRoutes(app, ctx);
+
+  if (created && settings.seedDemo) {
+    app.register(async () => seedDemoData(ctx, settings));
+  }
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

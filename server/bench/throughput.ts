@@ -1,0 +1,140 @@
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+
+export interface ServerBenchOptions {
+  /** Seconds per measured route (default 5). */
+  durationSeconds?: number;
+  /** Concurrent connections (default 10). */
+  connections?: number;
+  /** Load-generating worker threads, so the servers keep this thread to themselves (default 2). */
+  workers?: number;
+}
+
+export interface BenchFigure {
+  route: string;
+  requestsPerSec: number;
+  latencyP99Ms: number;
+  non2xx: number;
+  errors: number;
+  /** Requests per second as a share of the bare Fastify route's. */
+  ratio: number;
+}
+
+export interface ServerBenchResult {
+  /** Requests per second of the bare Fastify route, `GET /me` and `POST /document/requests`. */
+  bare: number;
+  me: number;
+  requests: number;
+  durationSeconds: number;
+  connections: number;
+  figures: BenchFigure[];
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+const REQUEST_DOCUMENT = JSON.stringify({
+  from: 'Maya Collins',
+  day: new Date().toISOString(),
+  mealNr: 2,
+  changes: [{ category: 'proteins', details: { from: 'Turkey', to: 'Tofu' } }],
+  message: 'Protein is changed from Turkey to Tofu, on Meal 2 from 9/6/2016',
+  subject: 'Meal Change Request',
+  read: 0,
+});
+
+/**
+ * Throughput of `GET /me` and `POST /document/requests` on the stand-in (in-memory database,
+ * demo user), measured beside a bare Fastify route in the same run, over loopback.
+ */
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchResult> {
+  const durationSeconds = options.durationSeconds ?? 5;
+  const connections = options.connections ?? 10;
+  const workers = options.workers ?? 2;
+
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ ok: true }));
+  const app = buildApp({ db: ':memory:', port: 0, logRequests: false });
+  try {
+    const bareUrl = await listen(bare);
+    const appUrl = await listen(app);
+    const { appCode, demoUser, demoPassword } = app.kelo.settings;
+    const login = await fetch(`${appUrl}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: demoUser, password: demoPassword, appcode: appCode }),
+    });
+    const token = ((await login.json()) as { data: { 'X-BB-SESSION': string } }).data[
+      'X-BB-SESSION'
+    ];
+
+    const targets: Array<{ route: string } & autocannon.Options> = [
+      { route: 'GET /bare (plain Fastify)', url: `${bareUrl}/bare` },
+      { route: 'GET /me', url: `${appUrl}/me`, headers: { 'X-BB-SESSION': token } },
+      {
+        route: 'POST /document/requests',
+        url: `${appUrl}/document/requests`,
+        method: 'POST',
+        headers: { 'X-BB-SESSION': token, 'Content-Type': 'application/json' },
+        body: REQUEST_DOCUMENT,
+      },
+    ];
+    const figures: BenchFigure[] = [];
+    for (const { route, ...target } of targets) {
+      const result = await autocannon({
+        ...target,
+        duration: durationSeconds,
+        connections,
+        workers,
+      });
+      figures.push({
+        route,
+        requestsPerSec: Math.round(result.requests.average),
+        latencyP99Ms: result.latency.p99,
+        non2xx: result.non2xx,
+        errors: result.errors,
+        ratio: 0,
+      });
+    }
+    const base = figures[0]!.requestsPerSec || 1;
+    for (const figure of figures)
+      figure.ratio = Math.round((figure.requestsPerSec / base) * 1000) / 1000;
+    const [bareFigure, meFigure, requestsFigure] = figures.map((f) => f.requestsPerSec);
+    return {
+      bare: bareFigure!,
+      me: meFigure!,
+      requests: requestsFigure!,
+      durationSeconds,
+      connections,
+      figures,
+    };
+  } finally {
+    await Promise.all([bare.close(), app.close()]);
+  }
+}
+
+function printTable(result: ServerBenchResult): void {
+  const rows = result.figures.map((f) => [
+    f.route,
+    String(f.requestsPerSec),
+    String(f.latencyP99Ms),
+    f.ratio.toFixed(3),
+    String(f.non2xx + f.errors),
+  ]);
+  const header = ['route', 'req/s', 'p99 ms', 'ratio', 'failed'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(`${result.connections} connections, ${result.durationSeconds} s per route`);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printTable(await runServerBench());
+}

@@ -1,0 +1,71 @@
+import type { AppContext } from '../context';
+import { BBError, pluginError } from '../http/envelope';
+import { openSession } from '../routes/auth';
+import {
+  insertAccount,
+  isPlainObject,
+  MAX_PASSWORD,
+  MAX_USERNAME,
+  prepareAccount,
+  readSections,
+} from '../services/accounts';
+import { fieldValue, redacted } from './fields';
+import type { BusinessPlugin, PluginCall } from './types';
+
+/** Answers a refusal of the account rules as this plugin's own error. */
+function asPluginError(error: unknown): unknown {
+  return error instanceof BBError && error.status === 400
+    ? pluginError(400, { error: error.message })
+    : error;
+}
+
+function profileSection(call: PluginCall) {
+  let profile: unknown;
+  try {
+    profile = JSON.parse(fieldValue(call, 'visibleByTheUser') ?? '');
+  } catch {
+    profile = undefined;
+  }
+  if (!isPlainObject(profile)) {
+    throw pluginError(400, {
+      error: 'The field visibleByTheUser must be the JSON text of an object',
+      field: 'visibleByTheUser',
+    });
+  }
+  return profile;
+}
+
+/**
+ * Sign-up on behalf of the app: creates the subscriber and answers the user object with a new
+ * session, as a sign-in would. The password is not kept in the inbox.
+ */
+export const registerUser: BusinessPlugin = {
+  name: 'registerUser.send',
+  needsSession: false,
+  fields: {
+    userName: { max: MAX_USERNAME, required: true },
+    password: { max: MAX_PASSWORD, required: true },
+    visibleByTheUser: { max: 16384, required: true },
+  },
+  async run(ctx: AppContext, call: PluginCall) {
+    const username = fieldValue(call, 'userName')!;
+    const password = fieldValue(call, 'password')!;
+    const visibleByTheUser = profileSection(call);
+    try {
+      const sections = readSections({ visibleByTheUser });
+      const prepared = await prepareAccount(ctx, { username, password, sections });
+      const stored = redacted(call, ['password']);
+      const { user, id } = ctx.db.transaction(() => ({
+        user: insertAccount(ctx, prepared),
+        id: ctx.inbox.add({
+          plugin: call.plugin,
+          username: call.caller.kind === 'user' ? call.caller.user.username : null,
+          ...stored,
+        }),
+      }))();
+      return { id, data: openSession(ctx, user, ctx.settings.appCode).data };
+    } catch (error) {
+      throw asPluginError(error);
+    }
+  },
+};

@@ -1,0 +1,7 @@
+import { FORM_PLUGINS } from './forms';
+import { registerUser } from './registerUser';
+import type { BusinessPlugin } from './types';
+
+export const PLUGINS: ReadonlyMap<string, BusinessPlugin> = new Map(
+  [registerUser, ...FORM_PLUGINS].map((plugin) => [plugin.name, plugin]),
+);

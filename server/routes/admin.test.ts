@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../testing/standIn';
+
+let s: StandIn;
+beforeAll(async () => {
+  s = await startStandIn();
+});
+afterAll(() => s.close());
+
+const session = (token: string) => ({ 'X-BB-SESSION': token });
+const basic = (text: string) => `Basic ${Buffer.from(text).toString('base64')}`;
+
+describe('admin credentials', () => {
+  it.each([
+    ['none', {}],
+    ['a wrong password', { Authorization: basic('admin:nope') }],
+    ['a user session', { 'X-BB-SESSION': 'anything' }],
+    ['a malformed header', { Authorization: 'Basic !!!' }],
+  ])('refuses %s with 401 and a Basic challenge', async (_case, headers) => {
+    const reply = await s.call('/admin/inbox', { headers });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toMatchObject({ result: 'error', http_code: 401 });
+    expect(reply.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
+  });
+});
+
+describe('POST /admin/demo-user', () => {
+  it('creates a distinct subscriber per call with the demo profile around today', async () => {
+    const first = (await s.admin('/demo-user', { method: 'POST' })).body;
+    const second = (await s.admin('/demo-user', { method: 'POST', json: {} })).body;
+    expect(first.http_code).toBe(201);
+    const names = [first.data.user.name, second.data.user.name];
+    expect(names[0]).not.toBe(names[1]);
+    for (const name of names) expect(name).toMatch(/^demo\+\d+@kelo\.app$/);
+    const profile = first.data;
+    expect(profile.visibleByTheUser).toMatchObject({
+      firstName: 'Maya',
+      email: names[0],
+      isOnBrake: 0,
+    });
+    expect(profile.visibleByTheUser.phone).toMatch(/^0\d{9}$/);
+    expect(profile.visibleByFriends.points).toBe(20);
+    const today = new Date().toDateString();
+    const days = profile.visibleByFriends.mealPlan.map((d: { startsAt: string }) =>
+      new Date(d.startsAt).toDateString(),
+    );
+    expect(days).toContain(today);
+    await expect(s.signIn(names[1], s.settings.demoPassword)).resolves.toBeTruthy();
+  });
+
+  it('takes a chosen user name, once', async () => {
+    const made = await s.admin('/demo-user', { json: { username: 'chosen@kelo.app' } });
+    expect(made.body.data.user.name).toBe('chosen@kelo.app');
+    expect((await s.admin('/demo-user', { json: { username: 'chosen@kelo.app' } })).status).toBe(
+      400,
+    );
+  });
+});
+
+describe('admin users', () => {
+  it('creates, reads and updates a user, replacing only the sections sent', async () => {
+    const created = await s.admin('/user', {
+      json: {
+        username: 'staff@kelo.app',
+        password: 'pw',
+        visibleByTheUser: { firstName: 'Ana' },
+        visibleByFriends: { points: 3 },
+      },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.data.visibleByTheUser).toEqual({ firstName: 'Ana' });
+    await s.admin('/user/staff@kelo.app', {
+      method: 'PUT',
+      json: { visibleByFriends: { points: 9 } },
+    });
+    const read = (await s.admin('/user/staff@kelo.app')).body.data;
+    expect(read).toMatchObject({
+      visibleByTheUser: { firstName: 'Ana' },
+      visibleByFriends: { points: 9 },
+      visibleByRegisteredUsers: { _social: {} },
+      visibleByAnonymousUsers: {},
+    });
+    expect((await s.admin('/user/nobody@kelo.app')).status).toBe(404);
+  });
+});
+
+describe('admin collections and documents', () => {
+  it('publishes a document to registered users through a read grant', async () => {
+    expect((await s.admin('/collection/menus', { method: 'POST' })).status).toBe(201);
+    expect((await s.admin('/collection/menus', { method: 'POST' })).status).toBe(400);
+    const shared = await s.admin('/document/menus', {
+      json: { document: { day: 'Mon' }, readRoles: ['registered'] },
+    });
+    const hidden = await s.admin('/document/menus', { json: { document: { day: 'Tue' } } });
+    expect(shared.body.data._author).toBe('admin');
+    const { token } = await s.newSubscriber();
+    const seen = (await s.call('/document/menus', { headers: session(token) })).body.data;
+    expect(seen.map((d: { id: string }) => d.id)).toEqual([shared.body.data.id]);
+    const all = (await s.admin('/document/menus')).body.data;
+    expect(all.map((d: { id: string }) => d.id)).toEqual([
+      shared.body.data.id,
+      hidden.body.data.id,
+    ]);
+  });
+
+  it('empties a collection', async () => {
+    await s.admin('/document/cupons', { method: 'DELETE' });
+    const { token } = await s.newSubscriber();
+    expect((await s.call('/document/cupons', { headers: session(token) })).body.data).toEqual([]);
+    expect((await s.admin('/document/cupons')).body.data).toEqual([]);
+  });
+
+  it.each([
+    ['/document/nothing', { document: {} }, 404],
+    ['/document/requests', { document: [1] }, 400],
+    ['/document/requests', { document: {}, readRoles: 'registered' }, 400],
+  ])('refuses POST %s %j', async (path, json, status) => {
+    expect((await s.admin(path, { json })).status).toBe(status);
+  });
+});

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { assetRecord } from '../db/assets';
+import { userObject } from '../db/users';
+import { expectJson, mediaType } from '../http/bodyParsers';
+import { BBError, sendOk } from '../http/envelope';
+import { queryText, requireAdmin } from '../http/guards';
+import { createAccount, isPlainObject, readSections } from '../services/accounts';
+import { createDemoUser } from '../services/demoUsers';
+import { MAX_DOCUMENT_ID } from './documents';
+
+const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+
+const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
+
+function objectBody(request: FastifyRequest): Record<string, unknown> {
+  if (request.body === undefined) return {};
+  if (!isPlainObject(request.body)) throw new BBError(400, 'The body must be a JSON object');
+  return request.body;
+}
+
+function names(value: unknown, field: string): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {
+    throw new BBError(400, `${field} must be a list of names`);
+  }
+  return value;
+}
+
+function checkedName(name: string, what: string): string {
+  if (!NAME.test(name)) throw new BBError(400, `${name} is not a valid ${what} name`);
+  return name;
+}
+
+/** The business's own API: accounts, collections, documents, assets and what plugins received. */
+export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (request) => requireAdmin(ctx, request));
+
+      admin.post('/user', jsonOnly, async (request, reply) => {
+        const body = objectBody(request);
+        const { username, password } = body;
+        if (typeof username !== 'string' || username === '') {
+          throw new BBError(400, "The 'username' field is missing");
+        }
+        if (typeof password !== 'string' || password === '') {
+          throw new BBError(400, "The 'password' field is missing");
+        }
+        const user = await createAccount(ctx, { username, password, sections: readSections(body) });
+        return sendOk(request, reply, userObject(user), 201);
+      });
+
+      admin.get<{ Params: { username: string } }>('/user/:username', async (request, reply) => {
+        const user = ctx.users.find(request.params.username);
+        if (!user) throw new BBError(404, `User ${request.params.username} does not exist`);
+        return sendOk(request, reply, userObject(user));
+      });
+
+      admin.put<{ Params: { username: string } }>(
+        '/user/:username',
+        jsonOnly,
+        async (request, reply) => {
+          const sections = readSections(objectBody(request));
+          const user = ctx.users.replaceSections(request.params.username, sections);
+          if (!user) throw new BBError(404, `User ${request.params.username} does not exist`);
+          return sendOk(request, reply, userObject(user));
+        },
+      );
+
+      admin.post('/demo-user', async (request, reply) => {
+        const { username } = objectBody(request);
+        if (username !== undefined && (typeof username !== 'string' || username === '')) {
+          throw new BBError(400, 'username must be a non-empty text');
+        }
+        return sendOk(request, reply, userObject(await createDemoUser(ctx, username)), 201);
+      });
+
+      admin.post<{ Params: { name: string } }>('/collection/:name', async (request, reply) => {
+        const name = checkedName(request.params.name, 'collection');
+        if (ctx.documents.collectionExists(name)) {
+          throw new BBError(400, `Collection ${name} already exists`);
+        }
+        ctx.documents.createCollection(name);
+        return sendOk(request, reply, '', 201);
+      });
+
+      admin.post<{ Params: { collection: string } }>(
+        '/document/:collection',
+        jsonOnly,
+        async (request, reply) => {
+          const { collection } = request.params;
+          if (!ctx.documents.collectionExists(collection)) {
+            throw new BBError(404, `The collection ${collection} does not exists`);
+          }
+          const body = objectBody(request);
+          const document = body.document;
+          if (!isPlainObject(document)) throw new BBError(400, 'document must be a JSON object');
+          const { id, ...fields } = document;
+          if (
+            id !== undefined &&
+            (typeof id !== 'string' || id === '' || id.length > MAX_DOCUMENT_ID)
+          ) {
+            throw new BBError(400, 'id must be a non-empty text');
+          }
+          if (id !== undefined && ctx.documents.idExists(id)) {
+            throw new BBError(400, `Provided ID already exists: ${id}`);
+          }
+          const doc = ctx.documents.insert({
+            collection,
+            author: 'admin',
+            body: fields,
+            id,
+            readRoles: names(body.readRoles, 'readRoles'),
+            readUsers: names(body.readUsers, 'readUsers'),
+          });
+          return sendOk(request, reply, doc);
+        },
+      );
+
+      admin.get<{ Params: { collection: string } }>(
+        '/document/:collection',
+        async (request, reply) => {
+          const { collection } = request.params;
+          if (!ctx.documents.collectionExists(collection)) {
+            throw new BBError(404, `${collection} is not a valid collection name`);
+          }
+          return sendOk(request, reply, ctx.documents.listAll(collection));
+        },
+      );
+
+      admin.delete<{ Params: { collection: string } }>(
+        '/document/:collection',
+        async (request, reply) => {
+          const { collection } = request.params;
+          if (!ctx.documents.collectionExists(collection)) {
+            throw new BBError(404, `${collection} is not a valid collection name`);
+          }
+          return sendOk(request, reply, { deleted: ctx.documents.deleteAll(collection) });
+        },
+      );
+
+      admin.get('/inbox', async (request, reply) => {
+        return sendOk(request, reply, ctx.inbox.list(queryText(request, 'plugin')));
+      });
+
+      admin.get('/push', async (request, reply) => sendOk(request, reply, ctx.push.list()));
+
+      // Asset uploads take any content type as raw bytes, with a larger size limit.
+      admin.register(async (uploads) => {
+        uploads.removeAllContentTypeParsers();
+        uploads.addContentTypeParser(
+          '*',
+          { parseAs: 'buffer', bodyLimit: ctx.settings.assetLimitKb * 1024 },
+          async (_request: FastifyRequest, body: string | Buffer) => body,
+        );
+        uploads.put<{ Params: { name: string } }>('/asset/:name', async (request, reply) => {
+          const name = checkedName(request.params.name, 'asset');
+          const contentType = request.headers['content-type'];
+          if (!contentType || !mediaType(request)) {
+            throw new BBError(400, 'The upload needs a Content-Type');
+          }
+          const content = request.body;
+          if (!Buffer.isBuffer(content) || content.length === 0) {
+            throw new BBError(400, 'The upload is empty');
+          }
+          const asset = ctx.assets.put({ name, contentType, content });
+          return sendOk(request, reply, assetRecord(asset));
+        });
+      });
+    },
+    { prefix: '/admin' },
+  );
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { userObject, type UserRow } from '../db/users';
+import { isFormRequest, isJsonRequest, mediaType } from '../http/bodyParsers';
+import { BBError, sendOk } from '../http/envelope';
+import { isInternalUser, limiterKey, requireUser, tooManyAttempts } from '../http/guards';
+import { isPlainObject } from '../services/accounts';
+import { verifyDecoy, verifyPassword } from '../security/passwords';
+
+/** A text field of a form or JSON body; numbers count as their text. */
+export function textField(body: Record<string, unknown>, name: string): string | undefined {
+  const value = body[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function required(body: Record<string, unknown>, name: string): string {
+  const value = textField(body, name);
+  if (value === undefined || value === '') throw new BBError(400, `The '${name}' field is missing`);
+  return value;
+}
+
+/** `login_data` is a JSON text such as {"os":"android","pushToken":"…"}. */
+function loginDevice(body: Record<string, unknown>): { os: string; token: string } | null {
+  const text = textField(body, 'login_data');
+  if (text === undefined || text === '') return null;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    data = undefined;
+  }
+  if (!isPlainObject(data)) throw new BBError(400, 'login_data field is not a valid json string');
+  const { os, pushToken } = data;
+  return typeof os === 'string' && typeof pushToken === 'string' && pushToken !== ''
+    ? { os, token: pushToken }
+    : null;
+}
+
+/** The user object with a new session, as login and sign-up answer it. */
+export function openSession(ctx: AppContext, user: UserRow, appCode: string) {
+  const session = ctx.sessions.create(user.username, appCode, user.passwordVersion);
+  return { session, data: { ...userObject(user), 'X-BB-SESSION': session.token } };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/login', async (request, reply) => {
+    if (!isJsonRequest(request) && !isFormRequest(request)) {
+      throw new BBError(
+        400,
+        `missing data : is the body x-www-form-urlencoded or application/json? Detected: ${mediaType(request) || 'null'}`,
+      );
+    }
+    const body = isPlainObject(request.body) ? request.body : {};
+    const username = required(body, 'username');
+    const password = required(body, 'password');
+    const appCode = required(body, 'appcode');
+    if (isInternalUser(username)) throw new BBError(403, `${username} cannot login`);
+    const key = limiterKey(username, request);
+    const wait = ctx.limiter.retryAfter(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+    if (appCode !== ctx.settings.appCode) throw new BBError(400, `user ${username} unauthorized`);
+    const device = loginDevice(body);
+
+    const user = ctx.users.find(username);
+    const valid = user
+      ? await verifyPassword(password, user.passwordHash)
+      : await verifyDecoy(password);
+    if (!user || !valid || user.status !== 'ACTIVE') {
+      ctx.limiter.fail(key);
+      throw new BBError(401, `user ${username} unauthorized`);
+    }
+    if (device) ctx.push.enable(device.os, device.token, user.username);
+    const { session, data } = openSession(ctx, user, appCode);
+    reply.header('X-BB-SESSION', session.token);
+    return sendOk(request, reply, data);
+  });
+
+  app.post('/logout', async (request, reply) => {
+    const caller = await requireUser(ctx, request, reply);
+    if (caller.session) ctx.sessions.end(caller.session.token);
+    return sendOk(request, reply, 'user logged out');
+  });
+
+  app.post<{ Params: { pushToken: string } }>(
+    '/logout/:pushToken',
+    { config: { logPath: '/logout/:pushToken' } },
+    async (request, reply) => {
+      const caller = await requireUser(ctx, request, reply);
+      const { pushToken } = request.params;
+      if (caller.session) ctx.sessions.end(caller.session.token);
+      ctx.push.disable(pushToken, caller.user.username);
+      return sendOk(request, reply, `pushToken: ${pushToken} logged out`);
+    },
+  );
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { userObject, userObjectJson } from '../db/users';
+import { expectJson } from '../http/bodyParsers';
+import { BBError, sendOk, sendOkJson } from '../http/envelope';
+import { limiterKey, requireUser, tooManyAttempts } from '../http/guards';
+import { isPlainObject, MAX_PASSWORD, readSections } from '../services/accounts';
+import { hashPassword, verifyPassword } from '../security/passwords';
+
+const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  if (request.body === undefined) {
+    throw new BBError(
+      400,
+      'The body payload cannot be empty. Hint: put in the request header Content-Type: application/json',
+    );
+  }
+  if (!isPlainObject(request.body))
+    throw new BBError(400, 'The body payload must be a JSON object');
+  return request.body;
+}
+
+export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const currentUser = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    return sendOkJson(request, reply, userObjectJson(user));
+  };
+  app.get('/me', currentUser);
+  app.get('/user', currentUser);
+
+  app.put('/me', jsonOnly, async (request, reply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    const sections = readSections(jsonBody(request));
+    const updated = ctx.users.replaceSections(user.username, sections)!;
+    return sendOk(request, reply, userObject(updated));
+  });
+
+  app.put('/me/password', jsonOnly, async (request, reply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    const body = jsonBody(request);
+    const { old: oldPassword, new: newPassword } = body;
+    if (typeof oldPassword !== 'string') throw new BBError(400, "The 'old' field is missing");
+    if (typeof newPassword !== 'string') throw new BBError(400, "The 'new' field is missing");
+    if (newPassword === '') throw new BBError(422, 'The password field cannot be empty');
+    if (newPassword.length > MAX_PASSWORD) throw new BBError(400, 'The new password is too long');
+    const key = limiterKey(user.username, request);
+    const wait = ctx.limiter.retryAfter(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+      ctx.limiter.fail(key);
+      throw new BBError(400, 'The old password does not match with the current one');
+    }
+    ctx.users.setPassword(user.username, await hashPassword(newPassword));
+    return sendOk(request, reply, '');
+  });
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { BBError, pluginError, sendOk } from '../http/envelope';
+import { userOrAnonymous } from '../http/guards';
+import { checkFields, fieldsOf } from '../plugins/fields';
+import { PLUGINS } from '../plugins/registry';
+
+type PluginRequest = FastifyRequest<{ Params: { name: string; '*'?: string } }>;
+
+export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const invoke = async (request: PluginRequest, reply: FastifyReply) => {
+    const caller = await userOrAnonymous(ctx, request, reply);
+    const plugin = PLUGINS.get(request.params.name);
+    if (!plugin) throw new BBError(404, 'Script does not exists');
+    // The business's plugins answer POST on their own path only.
+    if (request.method !== 'POST' || request.params['*']) throw pluginError(404, 'not found');
+    if (plugin.needsSession && caller.kind !== 'user') {
+      throw pluginError(401, { error: 'This request needs a signed-in user' });
+    }
+    const { fields, form } = fieldsOf(request);
+    checkFields(plugin.fields, fields);
+    const call = { plugin: plugin.name, caller, fields, raw: request.rawBody ?? '', form };
+    let answer: Record<string, unknown>;
+    try {
+      answer = await plugin.run(ctx, call);
+    } catch (error) {
+      if (error instanceof BBError) throw error;
+      console.error(`plugin ${plugin.name} failed:`, error);
+      throw new BBError(500, `The plugin ${plugin.name} failed`, { bbCode: '50001' });
+    }
+    return sendOk(request, reply, { received: true, ...answer });
+  };
+
+  const methods = ['GET', 'POST', 'PUT', 'DELETE'] as const;
+  app.route({ method: [...methods], url: '/plugin/:name', handler: invoke });
+  app.route({ method: [...methods], url: '/plugin/:name/*', handler: invoke });
+}

@@ -1,0 +1,22 @@
+import { rmSync } from 'node:fs';
+import { AssetStore } from '../db/assets';
+import { DocumentStore } from '../db/documents';
+import { openDatabase } from '../db/schema';
+import { UserStore } from '../db/users';
+import { loadSettings } from '../settings';
+import { seedDemoData } from './seed';
+
+// Re-creates the demo database from scratch: the file is dropped, then built and seeded anew.
+const settings = loadSettings();
+if (settings.db === ':memory:') {
+  console.error('KELO_DB is ":memory:"; there is no file to seed.');
+  process.exit(1);
+}
+for (const suffix of ['', '-wal', '-shm']) rmSync(settings.db + suffix, { force: true });
+const { db } = openDatabase(settings.db);
+await seedDemoData(
+  { db, users: new UserStore(db), documents: new DocumentStore(db), assets: new AssetStore(db) },
+  settings,
+);
+db.close();
+console.log(`Seeded ${settings.db}. Demo account: ${settings.demoUser} / ${settings.demoPassword}`);

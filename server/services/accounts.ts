@@ -1,0 +1,76 @@
+import type { AppContext } from '../context';
+import { SECTION_NAMES, type JsonObject, type Sections, type UserRow } from '../db/users';
+import { BBError } from '../http/envelope';
+import { isInternalUser } from '../http/guards';
+import { hashPassword } from '../security/passwords';
+
+export const MAX_USERNAME = 256;
+export const MAX_PASSWORD = 1024;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The profile sections present in a request body, each checked to be an object; an e-mail in
+ * the owner's section must be an address.
+ */
+export function readSections(body: JsonObject): Partial<Sections> {
+  const sections: Partial<Sections> = {};
+  for (const name of SECTION_NAMES) {
+    if (!(name in body)) continue;
+    const value = body[name];
+    if (!isPlainObject(value)) {
+      throw new BBError(400, 'One or more profile sections is not a valid JSON object');
+    }
+    sections[name] = value;
+  }
+  const email = sections.visibleByTheUser?.email;
+  if (email !== undefined && email !== '' && (typeof email !== 'string' || !EMAIL.test(email))) {
+    throw new BBError(400, 'The email address must be valid.');
+  }
+  return sections;
+}
+
+export interface AccountInput {
+  username: string;
+  password: string;
+  sections: Partial<Sections>;
+}
+
+export interface PreparedAccount extends AccountInput {
+  passwordHash: string;
+}
+
+const signUpRefused = () => new BBError(400, 'Error signing up');
+
+/** Checks what needs no database and hashes the password (the slow part, kept out of transactions). */
+export async function prepareAccount(
+  ctx: AppContext,
+  input: AccountInput,
+): Promise<PreparedAccount> {
+  const { username, password } = input;
+  if (username.length > MAX_USERNAME || password.length > MAX_PASSWORD) throw signUpRefused();
+  if (isInternalUser(username) || username === ctx.settings.adminUser) throw signUpRefused();
+  return { ...input, passwordHash: await hashPassword(password) };
+}
+
+/** Stores the account; a taken user name or e-mail address refuses it. Synchronous, so it can join a transaction. */
+export function insertAccount(
+  ctx: AppContext,
+  account: PreparedAccount,
+  now = new Date(),
+): UserRow {
+  const email = account.sections.visibleByTheUser?.email;
+  if (ctx.users.find(account.username)) throw signUpRefused();
+  if (typeof email === 'string' && email !== '' && ctx.users.emailTaken(email))
+    throw signUpRefused();
+  return ctx.users.create(account.username, account.passwordHash, account.sections, now);
+}
+
+export async function createAccount(ctx: AppContext, input: AccountInput): Promise<UserRow> {
+  const prepared = await prepareAccount(ctx, input);
+  return insertAccount(ctx, prepared);
+}

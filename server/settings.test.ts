@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('has a documented default for everything', () => {
+    expect(loadSettings({})).toEqual({
+      port: 9003,
+      host: 'localhost',
+      db: '.data/kelo.db',
+      appCode: '0123456789abc',
+      adminUser: 'admin',
+      adminPassword: 'admin',
+      demoUser: 'demo@kelo.app',
+      demoPassword: 'kelo-demo',
+      corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173'],
+      sessionTimeoutMin: 0,
+      publicUrl: null,
+      instagramClientId: '0123456789abcdef0123456789abcdef',
+      instagramAppId: 'fedcba9876543210fedcba9876543210',
+      oauthRedirects: ['http://localhost:*', 'http://127.0.0.1:*', 'kelo://oauth'],
+      bodyLimitKb: 128,
+      assetLimitKb: 5120,
+      loginAttemptsPerMin: 10,
+      logRequests: true,
+      seedDemo: true,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      KELO_PORT: '0',
+      KELO_CORS_ORIGINS: ' * ',
+      KELO_PUBLIC_URL: 'https://kelo.example/',
+      KELO_SESSION_TIMEOUT_MIN: '30',
+      KELO_LOG_REQUESTS: 'off',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      corsOrigins: ['*'],
+      publicUrl: 'https://kelo.example',
+      sessionTimeoutMin: 30,
+      logRequests: false,
+    });
+  });
+
+  it.each([
+    ['KELO_PORT', '70000'],
+    ['KELO_SESSION_TIMEOUT_MIN', '-1'],
+    ['KELO_BODY_LIMIT_KB', '1.5'],
+    ['KELO_LOG_REQUESTS', 'maybe'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

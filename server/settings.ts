@@ -1,0 +1,103 @@
+/**
+ * Settings of the stand-in backend, read from environment variables. Every value has a default
+ * so that `npm run server` works on a fresh checkout; tests build the record directly.
+ */
+export interface Settings {
+  /** KELO_PORT: port to listen on (0 picks a free one). */
+  port: number;
+  /** KELO_HOST: interface to listen on; "localhost" binds the IPv4 and IPv6 loopback only. */
+  host: string;
+  /** KELO_DB: SQLite file, or ":memory:". */
+  db: string;
+  /** KELO_APPCODE: the application code every client call must carry. */
+  appCode: string;
+  /** KELO_ADMIN_USER / KELO_ADMIN_PASSWORD: HTTP Basic credentials of the admin API. */
+  adminUser: string;
+  adminPassword: string;
+  /** KELO_DEMO_USER / KELO_DEMO_PASSWORD: the seeded demo subscriber. */
+  demoUser: string;
+  demoPassword: string;
+  /** KELO_CORS_ORIGINS: comma-separated browser origins allowed to call the API ("*" for any). */
+  corsOrigins: string[];
+  /** KELO_SESSION_TIMEOUT_MIN: idle minutes after which a session ends; 0 = never. */
+  sessionTimeoutMin: number;
+  /** KELO_PUBLIC_URL: base of the server's own picture links; null = http://localhost:<port>. */
+  publicUrl: string | null;
+  /** KELO_INSTAGRAM_CLIENT_ID: client id the recent-media stand-in accepts. */
+  instagramClientId: string;
+  /** KELO_INSTAGRAM_APP_ID: client id the OAuth page accepts. */
+  instagramAppId: string;
+  /** KELO_OAUTH_REDIRECTS: comma-separated redirect targets the OAuth page may send back to. */
+  oauthRedirects: string[];
+  /** KELO_BODY_LIMIT_KB: largest request body of the client API. */
+  bodyLimitKb: number;
+  /** KELO_ASSET_LIMIT_KB: largest asset an admin may upload. */
+  assetLimitKb: number;
+  /** KELO_LOGIN_ATTEMPTS_PER_MIN: failed sign-ins per user name and address before 429. */
+  loginAttemptsPerMin: number;
+  /** KELO_LOG_REQUESTS: print one line per request (method, path, status). */
+  logRequests: boolean;
+  /** Seed the demo data into a database that has just been created (not an env variable). */
+  seedDemo: boolean;
+}
+
+export const DEFAULT_CORS_ORIGINS =
+  'http://localhost:8100,http://127.0.0.1:8100,http://localhost:5173';
+export const DEFAULT_OAUTH_REDIRECTS = 'http://localhost:*,http://127.0.0.1:*,kelo://oauth';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const publicUrl = env.KELO_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  return {
+    port: whole(env, 'KELO_PORT', 9003, 0, 65535),
+    host: text(env, 'KELO_HOST', 'localhost'),
+    db: text(env, 'KELO_DB', '.data/kelo.db'),
+    appCode: text(env, 'KELO_APPCODE', '0123456789abc'),
+    adminUser: text(env, 'KELO_ADMIN_USER', 'admin'),
+    adminPassword: text(env, 'KELO_ADMIN_PASSWORD', 'admin'),
+    demoUser: text(env, 'KELO_DEMO_USER', 'demo@kelo.app'),
+    demoPassword: text(env, 'KELO_DEMO_PASSWORD', 'kelo-demo'),
+    corsOrigins: list(env, 'KELO_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    sessionTimeoutMin: whole(env, 'KELO_SESSION_TIMEOUT_MIN', 0, 0, 525600),
+    publicUrl: publicUrl ? publicUrl : null,
+    instagramClientId: text(env, 'KELO_INSTAGRAM_CLIENT_ID', '0123456789abcdef0123456789abcdef'),
+    instagramAppId: text(env, 'KELO_INSTAGRAM_APP_ID', 'fedcba9876543210fedcba9876543210'),
+    oauthRedirects: list(env, 'KELO_OAUTH_REDIRECTS', DEFAULT_OAUTH_REDIRECTS),
+    bodyLimitKb: whole(env, 'KELO_BODY_LIMIT_KB', 128, 1, 102400),
+    assetLimitKb: whole(env, 'KELO_ASSET_LIMIT_KB', 5120, 1, 1048576),
+    loginAttemptsPerMin: whole(env, 'KELO_LOGIN_ATTEMPTS_PER_MIN', 10, 1, 100000),
+    logRequests: flag(env, 'KELO_LOG_REQUESTS', true),
+    seedDemo: true,
+  };
+}
