@@ -68,3 +68,22 @@ test('a contact picture that cannot be loaded leaves the entries working', async
   await expect(contact.locator('img.contact-picture')).toHaveCount(0);
   expect(await linkOf(page, 'contact-call')).toBe(`tel:${PHONE}`);
 });
+
+test('the About screen shows the shipped picture and the story as one paragraph', async ({
+  page,
+}) => {
+  await page.goto('/app/home');
+  await page.getByTestId('home-card-about').click();
+  const about = screen(page, 'about');
+  await expect(about.locator('ion-title')).toHaveText('About');
+  const picture = about.locator('img.about-picture');
+  await expect
+    .poll(() => picture.evaluate((el) => (el as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  const story = about.locator('ion-card p');
+  await expect(story).toHaveCount(1);
+  await expect(story).toContainText('Kelo began in 2016');
+  const words = (await story.innerText()).trim().split(/\s+/).length;
+  expect(words).toBeGreaterThan(360);
+  expect(words).toBeLessThan(400);
+});
