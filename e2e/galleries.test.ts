@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from './fixtures';
-import { finger } from './touch';
+import { pullDown } from './touch';
 
 const cards = (page: Page) => screen(page, 'galleries').getByTestId('gallery-card');
 const rows = (page: Page) => screen(page, 'gallery-preview').getByTestId('preview-row');
@@ -59,13 +59,9 @@ test('a pull on the list reloads nothing, keeps the cards and ends after 16 s', 
   await expect(cards(page)).toHaveCount(3);
   const list = screen(page, 'galleries');
   const box = (await list.locator('ion-content').boundingBox())!;
-  // Past the start of a pull but short of its end, the text shows; further on, it refreshes.
-  const touch = await finger(page, box.x + box.width / 2);
-  await touch.down(box.y + 10);
-  await touch.moveTo(box.y + 100);
-  await expect(list.getByText('Pull to refresh...')).toBeVisible();
-  await touch.moveTo(box.y + 400);
-  await touch.up();
+  await pullDown(page, box, async () => {
+    await expect(list.getByText('Pull to refresh...')).toBeVisible();
+  });
   const refresher = list.locator('ion-refresher');
   await expect(refresher).toHaveClass(/refresher-refreshing/);
 

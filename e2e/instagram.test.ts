@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test, type KeloWindow } from './fixtures';
-import { finger } from './touch';
+import { pullDown } from './touch';
 
 const login = (page: Page) => screen(page, 'instagram-login');
 const media = (page: Page) => screen(page, 'instagram-recent-media');
@@ -120,12 +120,9 @@ test('recent posts load without authorisation, and a pull reloads them', async (
   expect(reads).toBe(1);
 
   const box = (await media(page).locator('ion-content').boundingBox())!;
-  const touch = await finger(page, box.x + box.width / 2);
-  await touch.down(box.y + 10);
-  await touch.moveTo(box.y + 100);
-  await expect(media(page).getByText('Pull to refresh...')).toBeVisible();
-  await touch.moveTo(box.y + 400);
-  await touch.up();
+  await pullDown(page, box, async () => {
+    await expect(media(page).getByText('Pull to refresh...')).toBeVisible();
+  });
   await expect.poll(() => reads).toBe(2);
   await expect(media(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await expect(cards(page)).toHaveCount(6);
