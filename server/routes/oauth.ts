@@ -76,7 +76,7 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: AppContext): void
     const q = request.query;
     const error = problem(q);
     if (error) return refuse(reply, error);
-    const hidden = ['client_id', 'redirect_uri', 'response_type', 'scope']
+    const hidden = ['client_id', 'redirect_uri', 'response_type', 'scope', 'state']
       .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name] ?? '')}">`)
       .join('');
     return page(
@@ -99,6 +99,8 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: AppContext): void
       body.decision === 'allow'
         ? `access_token=${randomBytes(20).toString('hex')}`
         : 'error=access_denied&error_description=The+user+denied+your+request';
-    return reply.code(302).header('Location', `${target}#${fragment}`).send();
+    // The request's state goes back with the answer, as OAuth 2.0 asks.
+    const state = body.state ? `&state=${encodeURIComponent(body.state)}` : '';
+    return reply.code(302).header('Location', `${target}#${fragment}${state}`).send();
   });
 }

@@ -97,6 +97,20 @@ describe('OAuth authorisation page', () => {
     expect(response.headers.get('location')).toMatch(location);
   });
 
+  it('sends the request state back with the answer', async () => {
+    const page = await s.call(`/oauth/authorize?${query({ state: 'st"1' })}`);
+    expect(page.text).toContain('name="state" value="st&#34;1"');
+    const response = await fetch(`${s.url}/oauth/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `${query({ state: 'st"1' })}&decision=allow`,
+      redirect: 'manual',
+    });
+    expect(new URLSearchParams(response.headers.get('location')!.split('#')[1]).get('state')).toBe(
+      'st"1',
+    );
+  });
+
   it.each([
     ['a foreign redirect', { redirect_uri: 'https://evil.example/cb' }],
     ['a javascript redirect', { redirect_uri: 'javascript:alert(1)' }],

@@ -97,7 +97,9 @@ export function pictureSvg(def: PictureDef): string {
   const leaf = round(plate * 0.3);
   const lx = round(cx + plate * 0.45);
   const ly = round(cy - plate * 0.45);
-  const font = Math.max(12, Math.round(size / 11));
+  // Long labels get a smaller type so they stay inside the picture.
+  const fitting = (w * 0.9) / (Math.max(1, def.label.length) * 0.56);
+  const font = Math.max(10, Math.round(Math.min(size / 11, fitting)));
   const band = Math.round(font * 2);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeXml(def.label)}">`,
