@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 export async function finger(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   let at = { x: 0, y: 0 };
-  const send = (type: string) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(at.x), y: Math.round(at.y) }],
