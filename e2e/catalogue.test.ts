@@ -1,0 +1,113 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, screen, test, type KeloWindow } from './fixtures';
+
+type FeedItem = Record<string, unknown>;
+const FEED = '**/asset/menuFeed?*';
+
+/** Answers the menu feed with `make(seeded items)` in the stand-in's envelope. */
+async function serveFeed(page: Page, make: (seeded: FeedItem[]) => unknown): Promise<void> {
+  await page.route(FEED, async (route: Route) => {
+    const seeded = (await (await route.fetch()).json()) as { data: { result: FeedItem[] } };
+    await route.fulfill({ json: { result: 'ok', data: { result: make(seeded.data.result) } } });
+  });
+}
+
+const cards = (page: Page) => screen(page, 'restaurant-catalogue').getByTestId('catalogue-card');
+
+test('five items make three rows, the last with an empty card; texts stay text', async ({
+  page,
+}) => {
+  await serveFeed(page, (seeded) =>
+    seeded
+      .slice(0, 5)
+      .map((item, i) =>
+        i === 0 ? { ...item, title: '<b>Bold</b> & co', currency: undefined, price: 1234.5 } : item,
+      ),
+  );
+  await page.goto('/app/restaurant-catalogue');
+  const rows = screen(page, 'restaurant-catalogue').locator('.catalogue-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(2).getByTestId('catalogue-card')).toHaveCount(1);
+  await expect(rows.nth(2).getByTestId('catalogue-card-empty')).toBeEmpty();
+  const first = cards(page).first();
+  await expect(first.locator('.catalogue-title')).toHaveText('<b>Bold</b> & co');
+  await expect(first.locator('b')).toHaveCount(0);
+  await expect(first.locator('.catalogue-price')).toHaveText('$1,234.50');
+});
+
+test('an item listed with a text id opens an empty screen whose button adds nothing', async ({
+  page,
+}) => {
+  await serveFeed(page, (seeded) =>
+    seeded.slice(0, 2).map((item) => ({ ...item, id: String(item.id) })),
+  );
+  await page.goto('/app/restaurant-catalogue');
+  await cards(page).first().click();
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item).toBeVisible();
+  await expect(item.locator('ion-title')).toHaveText('');
+  await expect(item.getByTestId('item-slide')).toHaveCount(0);
+  await expect(item.getByTestId('item-price')).toHaveText('');
+  await item.getByTestId('item-add-to-cart').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the picture slider loads with the item screen only', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (req) => loaded.push(new URL(req.url()).pathname));
+  const sliderCode = () => loaded.filter((p) => /swiper/i.test(p));
+  await page.goto('/app/restaurant-catalogue');
+  await expect(cards(page).first()).toBeVisible();
+  expect(sliderCode()).toEqual([]);
+  expect(loaded.filter((p) => /Gmaps/.test(p))).toEqual([]);
+
+  await cards(page).nth(1).click();
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item.getByTestId('item-slide').first()).toBeVisible();
+  expect(sliderCode().length).toBeGreaterThan(0);
+});
+
+test('500 items render and scroll without a long task over 200 ms', async ({ page }) => {
+  await serveFeed(page, (seeded) =>
+    Array.from({ length: 500 }, (_, i) => ({ ...seeded[i % seeded.length], id: i + 1 })),
+  );
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    (window as unknown as KeloWindow).__kelo.services.navigation.go('app.restaurant-catalogue');
+  });
+  await expect(cards(page)).toHaveCount(500);
+  await expect(cards(page).first()).toBeVisible();
+
+  // Scroll to the end a screen at a time, one frame apart, as a fast flick would.
+  await page.evaluate(async () => {
+    const content = document.querySelector(
+      '[data-pageid="restaurant-catalogue"] ion-content',
+    ) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const el = await content.getScrollElement();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += el.clientHeight;
+      await frame();
+      await frame();
+    }
+  });
+  await expect(cards(page).last()).toBeInViewport();
+
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  const longest = Math.max(0, ...tasks);
+  test.info().annotations.push({
+    type: 'catalogue-500',
+    description: `long tasks: ${tasks.length}, longest ${longest.toFixed(0)} ms, all: ${tasks.map((t) => t.toFixed(0)).join(', ')}`,
+  });
+  console.log(
+    `catalogue with 500 items: ${tasks.length} long tasks, longest ${longest.toFixed(0)} ms`,
+  );
+  expect(longest).toBeLessThan(200);
+});

@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, signInThroughForm, storeSession, test } from './fixtures';
+
+type InboxEntry = { username: string | null; fields: Array<[string, string]> };
+type Profile = { visibleByTheUser: { email: string } };
+
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+async function expectAlert(page: Page, title: string, text: string): Promise<void> {
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
+}
+
+/** Opens the first catalogue item and adds it to the cart with this quantity. */
+async function addFirstItem(
+  page: Page,
+  quantity: string,
+): Promise<{ title: string; price: string }> {
+  await page.goto('/app/restaurant-catalogue');
+  const card = screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first();
+  const title = (await card.locator('.catalogue-title').textContent())?.trim() ?? '';
+  const price = (await card.locator('.catalogue-price').textContent())?.trim() ?? '';
+  await card.click();
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item.locator('ion-title')).toHaveText(title);
+  await expect(item.getByTestId('item-price')).toHaveText(price);
+  await item.getByTestId('item-add-to-cart').click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
+  await expect(alertBox(page).locator('.alert-sub-title')).toHaveText('Quantity:');
+  await expect(alertBox(page).locator('input')).toHaveValue('1');
+  await alertBox(page).locator('input').fill(quantity);
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+  return { title, price };
+}
+
+const dollars = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
+const money = (n: number) =>
+  `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+async function openCart(page: Page) {
+  await screen(page, 'restaurant-catalogue-item').getByTestId('catalogue-cart').click();
+  await expect(screen(page, 'restaurant-cart')).toBeVisible();
+  return screen(page, 'restaurant-cart');
+}
+
+const ordersOf = async (admin: { inbox(p: string): Promise<unknown> }, username: string) =>
+  ((await admin.inbox('newOrder.send')) as InboxEntry[]).filter((e) => e.username === username);
+
+test('an order for home delivery goes from the catalogue to the business', async ({
+  page,
+  admin,
+}) => {
+  const user = await admin.demoUser();
+  const { title, price } = await addFirstItem(page, '2');
+  const unit = dollars(price);
+
+  const cart = await openCart(page);
+  await expect(cart.getByTestId('cart-line')).toHaveCount(1);
+  await expect(cart.getByTestId('cart-line-name')).toHaveText(title);
+  await expect(cart.getByTestId('cart-line-unit')).toHaveText(`${price} x 2`);
+  await expect(cart.getByTestId('cart-line-total')).toHaveText(`Total: ${money(unit * 2)}`);
+  await expect(cart.getByTestId('cart-footer')).toHaveText(
+    new RegExp(`Proceed to payment\\s*Total: \\${money(unit * 2)}`),
+  );
+
+  await cart.getByTestId('cart-footer').click();
+  await signInThroughForm(page, user);
+  await expect(screen(page, 'delivery-method-selector')).toBeVisible();
+  await screen(page, 'delivery-method-selector').getByText('Home delivery').click();
+
+  const form = screen(page, 'home-delivery');
+  await form.getByTestId('home-delivery-submit').click();
+  await expect(form.locator('ion-note')).toHaveText([
+    'First name is required',
+    'Last name is required',
+    'Address is required',
+  ]);
+  expect(await ordersOf(admin, user.username)).toEqual([]);
+
+  await form.getByTestId('home-delivery-firstName').locator('input').fill('  Ada ');
+  await form.getByTestId('home-delivery-lastName').locator('input').fill('Lovelace');
+  await form.getByTestId('home-delivery-phoneNumber').locator('input').fill('020123456');
+  await expect(form.getByTestId('home-delivery-phoneNumber-message')).toHaveText(
+    'Phone number should be 10 digits',
+  );
+  await form.getByTestId('home-delivery-phoneNumber').locator('input').fill('0201234567');
+  await form.getByTestId('home-delivery-address').locator('input').fill('14 Orchard Lane');
+  await expect(form.locator('ion-note')).toHaveCount(0);
+  await form.getByTestId('home-delivery-submit').click();
+
+  await expectAlert(page, 'Order sent', 'Your order has been sent and will be delivered soon!');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(screen(page, 'home').locator('ion-back-button')).toBeHidden();
+
+  const email = ((await admin.user(user.username)) as Profile).visibleByTheUser.email;
+  const [order, ...more] = await ordersOf(admin, user.username);
+  expect(more).toEqual([]);
+  const fields = order!.fields;
+  expect(fields.map(([name]) => name)).toEqual([
+    'title',
+    'order',
+    'name',
+    'surname',
+    'adress',
+    'total',
+    'phone',
+    'emailData',
+    'emailAdress',
+  ]);
+  const total = money(unit * 2);
+  expect(fields[0]![1]).toMatch(/^Order No [1-9]\d{3}$/);
+  expect(fields.slice(1)).toEqual([
+    ['order', `2 x ${title} x ${price} ..... ${total}<br/><br/>`],
+    ['name', 'Ada'],
+    ['surname', 'Lovelace'],
+    ['adress', '14 Orchard Lane'],
+    ['total', total],
+    ['phone', '0201234567'],
+    [
+      'emailData',
+      JSON.stringify({
+        invoice_details: [{ amount: total, description: title, quantity: '2' }],
+        total,
+        product_name: 'Zumbra',
+        name: '',
+      }),
+    ],
+    ['emailAdress', email],
+  ]);
+
+  await page.goto('/app/restaurant-cart');
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-footer')).toHaveText(
+    'Cart is empty',
+  );
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(0);
+});
+
+test('the cart survives a reload of the page', async ({ page }) => {
+  const { title } = await addFirstItem(page, '3');
+  await openCart(page);
+  await page.reload();
+  const cart = screen(page, 'restaurant-cart');
+  await expect(cart.getByTestId('cart-line-name')).toHaveText([title]);
+  await expect(cart.getByTestId('cart-line-unit')).toHaveText(/ x 3$/);
+});
+
+test('a failed order keeps every line of the cart', async ({ page, admin }) => {
+  const user = await admin.demoUser();
+  await page.route('**/plugin/newOrder.send', (r) => r.fulfill({ status: 500, body: '{}' }));
+  const { title } = await addFirstItem(page, '2');
+  await storeSession(page, user);
+  const cart = await openCart(page);
+  await cart.getByTestId('cart-footer').click();
+  await screen(page, 'delivery-method-selector').getByText('Home delivery').click();
+  const form = screen(page, 'home-delivery');
+  await form.getByTestId('home-delivery-firstName').locator('input').fill('Ada');
+  await form.getByTestId('home-delivery-lastName').locator('input').fill('Lovelace');
+  await form.getByTestId('home-delivery-address').locator('input').fill('14 Orchard Lane');
+  await form.getByTestId('home-delivery-submit').click();
+  await expectAlert(page, 'Error', 'Something went wrong! Please try again');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+
+  await page.goto('/app/restaurant-cart');
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-line-name')).toHaveText([title]);
+  expect(await ordersOf(admin, user.username)).toEqual([]);
+});
+
+test('a line swiped open can be deleted, leaving its twin', async ({ page }) => {
+  await addFirstItem(page, '1');
+  await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  const cart = await openCart(page);
+  await expect(cart.getByTestId('cart-line')).toHaveCount(2);
+
+  const row = cart.getByTestId('cart-line').first().locator('ion-item');
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await cart.getByTestId('cart-delete').first().click();
+  await expect(cart.getByTestId('cart-line')).toHaveCount(1);
+});
