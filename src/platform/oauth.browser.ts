@@ -1,14 +1,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  authorizeAddress,
-  CANCELLED,
-  newState,
-  OAuthFailure,
-  parseAnswer,
-  redirectWithState,
-} from './oauth';
+import { authorizeAddress, CANCELLED, newState, OAuthFailure, parseAnswer } from './oauth';
 import type { OAuthRequest, OAuthResult, OAuthSignIn } from './oauth';
 
 /** The app's own link the provider redirects to; the phone hands it back to the app. */
@@ -56,12 +49,7 @@ export class SystemBrowserOAuthSignIn implements OAuthSignIn {
           }),
         );
         await Browser.open({
-          url: authorizeAddress(
-            this.authorizeUrl,
-            request,
-            redirectWithState(NATIVE_REDIRECT, state),
-            state,
-          ),
+          url: authorizeAddress(this.authorizeUrl, request, NATIVE_REDIRECT, state),
         });
       };
       start().catch((error: unknown) =>

@@ -1,11 +1,4 @@
-import {
-  authorizeAddress,
-  CANCELLED,
-  newState,
-  OAuthFailure,
-  parseAnswer,
-  redirectWithState,
-} from './oauth';
+import { authorizeAddress, CANCELLED, newState, OAuthFailure, parseAnswer } from './oauth';
 import type { OAuthRequest, OAuthResult, OAuthSignIn } from './oauth';
 
 /** The parts of the browser window the popup flow uses (a fake one in tests). */
@@ -32,7 +25,7 @@ export class PopupOAuthSignIn implements OAuthSignIn {
   signIn(request: OAuthRequest): Promise<OAuthResult> {
     const { win } = this;
     const state = newState();
-    const redirectUri = redirectWithState(`${win.location.origin}${CALLBACK_PATH}`, state);
+    const redirectUri = `${win.location.origin}${CALLBACK_PATH}`;
     const popup = win.open(
       authorizeAddress(this.authorizeUrl, request, redirectUri, state),
       'kelo-oauth',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authorizeAddress, CANCELLED, OAuthFailure, parseAnswer, redirectWithState } from './oauth';
+import { authorizeAddress, CANCELLED, OAuthFailure, parseAnswer } from './oauth';
 import { PopupOAuthSignIn, type PopupHost } from './oauth.popup';
 
 describe('authorizeAddress', () => {
@@ -57,16 +57,6 @@ describe('parseAnswer', () => {
     }
     expect(failure).toBeInstanceOf(OAuthFailure);
     expect(String(failure)).toBe(text);
-  });
-});
-
-describe('redirectWithState', () => {
-  it.each([
-    ['http://app.example/oauth-callback.html', 'http://app.example/oauth-callback.html?state=a1'],
-    ['kelo://oauth', 'kelo://oauth?state=a1'],
-    ['http://app.example/cb?x=1', 'http://app.example/cb?x=1&state=a1'],
-  ])('carries the state on %s', (uri, expected) => {
-    expect(redirectWithState(uri, 'a1')).toBe(expected);
   });
 });
 
@@ -132,19 +122,17 @@ describe('PopupOAuthSignIn', () => {
     const a = start();
     const b = start();
     const url = new URL(a.win.opened[0]!);
-    expect(url.searchParams.get('redirect_uri')).toBe(
-      `http://app.example/oauth-callback.html?state=${a.win.state}`,
-    );
+    expect(url.searchParams.get('redirect_uri')).toBe('http://app.example/oauth-callback.html');
     expect(a.win.state).toMatch(/^[0-9a-f]{32}$/);
     expect(a.win.state).not.toBe(b.win.state);
-    a.win.post(`?state=${a.win.state}#access_token=t`);
+    a.win.post(`#access_token=t&state=${a.win.state}`);
     b.win.post(`#access_token=t&state=${b.win.state}`);
     await Promise.all([a.outcome, b.outcome]);
   });
 
   it('takes the token from the popup, closes it and stops listening', async () => {
     const { win, outcome } = start();
-    win.post(`?state=${win.state}#access_token=tok-9`);
+    win.post(`#access_token=tok-9&state=${win.state}`);
     expect(await outcome).toEqual({ ok: { access_token: 'tok-9' } });
     expect(win.popup?.closed).toBe(true);
     expect(win.listening).toBe(0);
@@ -169,7 +157,7 @@ describe('PopupOAuthSignIn', () => {
     ],
     [
       'a refusal',
-      (s: string) => `?state=${s}#error=access_denied&error_description=User+said+no`,
+      (s: string) => `#error=access_denied&error_description=User+said+no&state=${s}`,
       'User said no',
     ],
   ])('fails on %s', async (_, answer, text) => {

@@ -51,19 +51,10 @@ export function authorizeAddress(
 }
 
 /**
- * The redirect address with the request's `state` in its query. Providers send the answer
- * back to exactly this address, so the state returns even from one that does not echo the
- * `state` parameter itself.
- */
-export function redirectWithState(redirectUri: string, state: string): string {
-  return `${redirectUri}${redirectUri.includes('?') ? '&' : '?'}state=${encodeURIComponent(state)}`;
-}
-
-/**
  * Reads the redirect's answer: the query and fragment of the address the provider sent the
- * browser back to ("?state=…#access_token=…"). It counts only when every `state` it carries
- * is this request's; throws OAuthFailure otherwise, and for an error answer or one without a
- * token.
+ * browser back to ("#access_token=…&state=…"; some providers answer errors in the query). It
+ * counts only when it carries this request's `state`, and no other; throws OAuthFailure
+ * otherwise, and for an error answer or one without a token.
  */
 export function parseAnswer(answer: string, expectedState: string): OAuthResult {
   const hashAt = answer.indexOf('#');
