@@ -1,0 +1,169 @@
+import type { Page } from '@playwright/test';
+import { STAND_IN_URL, expect, screen, test, type KeloWindow } from './fixtures';
+
+/** What the test build exposes of the device store, beside the fixture's handle. */
+type StoreWindow = KeloWindow & {
+  __kelo: { services: { kvStore: { get(key: string): string | null } } };
+};
+
+const PREFIX = 'Authentication failed:';
+type Reply = Record<string, unknown>;
+
+const login = (page: Page) => screen(page, 'login');
+const field = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => (window as unknown as StoreWindow).__kelo.services.kvStore.get(k), key);
+const isLogedIn = (page: Page) =>
+  page.evaluate(() => (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn());
+
+/** Home first, so the sign-in screen has a screen to go back to. */
+async function openLoginFromHome(page: Page): Promise<void> {
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.evaluate(() =>
+    (window as unknown as KeloWindow).__kelo.services.navigation.go('app.login'),
+  );
+  await expect(login(page)).toBeVisible();
+  await expect(login(page).locator('ion-title')).toHaveText('Login');
+}
+
+async function fillAndSend(page: Page, email: string, password: string): Promise<void> {
+  await login(page).getByTestId('signin-email').locator('input').fill(email);
+  await login(page).getByTestId('signin-password').locator('input').fill(password);
+  await login(page).getByTestId('signin-submit').click();
+}
+
+test('the sign-in screen writes the delivery prefill record and opens the delivery method', async ({
+  page,
+  admin,
+}) => {
+  const user = await admin.demoUser();
+  const profile = (await admin.user(user.username)) as {
+    visibleByTheUser: Record<string, unknown>;
+    visibleByFriends: Record<string, unknown>;
+  };
+  await openLoginFromHome(page);
+  const recordBefore = await stored(page, 'kelo-user-data');
+  await fillAndSend(page, `  ${user.username} `, user.password);
+  await expect(screen(page, 'delivery-method-selector')).toBeVisible();
+
+  const prefill = JSON.parse((await stored(page, 'user-data')) ?? 'null') as Record<
+    string,
+    unknown
+  >;
+  expect(Object.keys(prefill)).toEqual([
+    'username',
+    'token',
+    'name',
+    'secondName',
+    'email',
+    'visibleByFriends',
+  ]);
+  expect(prefill).toMatchObject({
+    username: user.username,
+    name: profile.visibleByTheUser.firstName,
+    secondName: profile.visibleByTheUser.secondName,
+    email: profile.visibleByTheUser.email,
+    visibleByFriends: profile.visibleByFriends,
+  });
+  expect(typeof prefill.token).toBe('string');
+  expect(JSON.stringify(prefill)).not.toContain(user.password);
+  // The session store was not used: nobody counts as signed in.
+  expect(await stored(page, 'kelo-user-data')).toBe(recordBefore);
+  expect(await isLogedIn(page)).toBe(false);
+});
+
+test.describe('refusals on the sign-in screen', () => {
+  for (const [what, email, password] of [
+    ['nothing', '', ''],
+    ['only the e-mail', 'someone@kelo.app', ''],
+    ['only the password', '', 'secret'],
+  ] as const) {
+    test(`with ${what} filled in it asks for both`, async ({ page }) => {
+      let logins = 0;
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/login') logins += 1;
+      });
+      await openLoginFromHome(page);
+      await fillAndSend(page, email, password);
+      await expect(alertBox(page).locator('.alert-title')).toHaveText('Error');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        'Please enter email and password both!',
+      );
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(login(page)).toBeVisible();
+      expect(logins).toBe(0);
+    });
+  }
+
+  test('a wrong password shows the server reply after "Authentication failed:"', async ({
+    page,
+    admin,
+  }) => {
+    const user = await admin.demoUser();
+    // The reply the server gives for this log-in, read directly.
+    const reply = await fetch(`${STAND_IN_URL}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        username: user.username,
+        password: 'not-the-password',
+        appcode: '0123456789abc',
+      }),
+    }).then((r) => r.text());
+    await openLoginFromHome(page);
+    await fillAndSend(page, user.username, 'not-the-password');
+    // The reply echoes the request's headers, so the browser's differs in those alone.
+    const message = alertBox(page).locator('.alert-message');
+    await expect(message).toHaveText(/^Authentication failed:\{/);
+    const shown = JSON.parse(((await message.textContent()) ?? '').slice(PREFIX.length)) as Reply;
+    const direct = JSON.parse(reply) as Reply;
+    expect({ ...shown, request_header: {} }).toEqual({ ...direct, request_header: {} });
+    await expect(alertBox(page).locator('.alert-title')).toHaveCount(0);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(login(page)).toBeVisible();
+    expect(await stored(page, 'user-data')).toBeNull();
+  });
+});
+
+test('"Cancel" on the sign-in screen goes back', async ({ page }) => {
+  await openLoginFromHome(page);
+  await login(page).getByTestId('signin-cancel').click();
+  await expect(screen(page, 'home')).toBeVisible();
+});
+
+test('a host that offers sign-up shares one set of values between both forms', async ({ page }) => {
+  await page.goto('/app/home');
+  await page.evaluate(() =>
+    (window as unknown as KeloWindow).__kelo.services.navigation.go('app.reservation'),
+  );
+  await expect(field(page, 'signin-email')).toBeVisible();
+  await field(page, 'signin-email').locator('input').fill('  ann@kelo.app ');
+  await field(page, 'signin-password').locator('input').fill(' pass word ');
+  await field(page, 'signup-open').click();
+
+  await expect(page.locator('ion-modal.signup-modal ion-title')).toHaveText('Create New Account');
+  await expect(
+    page
+      .locator('ion-modal.signup-modal ion-input')
+      .evaluateAll((inputs) => inputs.map((i) => (i as unknown as { label: string }).label)),
+  ).resolves.toEqual([
+    'First Name',
+    'Second Name',
+    'Email Address',
+    'Passsword',
+    'Age',
+    'Nationality',
+    'Phone Number',
+    'Adress',
+  ]);
+  await expect(field(page, 'signup-email').locator('input')).toHaveValue('ann@kelo.app');
+  await expect(field(page, 'signup-password').locator('input')).toHaveValue(' pass word ');
+  await expect(field(page, 'signup-password').locator('input')).toHaveAttribute('type', 'password');
+  await field(page, 'signup-email').locator('input').fill('bo@kelo.app');
+  await field(page, 'signup-cancel').click();
+  await expect(field(page, 'signup-email')).toHaveCount(0);
+  await expect(field(page, 'signin-email').locator('input')).toHaveValue('bo@kelo.app');
+});
