@@ -1,8 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 
-/** The built app (test build) and the stand-in that e2e/serve.ts starts for the run. */
-export const APP_PORT = 8199;
-export const STAND_IN_PORT = 9103;
+/**
+ * The built app (test build) and the stand-in that e2e/serve.ts starts for the run. Two runs
+ * on one machine can keep apart with KELO_E2E_APP_PORT and KELO_E2E_STAND_IN_PORT.
+ */
+export const APP_PORT = Number(process.env.KELO_E2E_APP_PORT ?? 8199);
+export const STAND_IN_PORT = Number(process.env.KELO_E2E_STAND_IN_PORT ?? 9103);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -9,7 +9,8 @@ import { serveBuiltApp } from '../scripts/appServer';
 import { buildWebApp } from '../scripts/webBuild';
 import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
 
-const BUILD_DIR = 'dist-test';
+// The stand-in's port is built into the app, so another port gets a build folder of its own.
+const BUILD_DIR = STAND_IN_PORT === 9103 ? 'dist-test' : `dist-test-${STAND_IN_PORT}`;
 
 async function main(): Promise<void> {
   const built = await buildWebApp(BUILD_DIR, {
