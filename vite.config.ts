@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicComponentsOnUse } from './scripts/vite/ionicComponentsOnUse';
 
 /**
  * @ionic/core declares no `sideEffects`, so the bundler keeps every component module it can
@@ -10,7 +11,7 @@ import vue from '@vitejs/plugin-vue';
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicComponentsOnUse()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -10,9 +10,16 @@ export async function serveBuiltApp(
   dir: string,
   port: number,
   host = 'localhost',
+  { preCompressed = false }: { preCompressed?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: resolve(dir), index: ['index.html'], wildcard: true });
+  // preCompressed: answer with the .gz written beside a file, as a production server would.
+  await app.register(fastifyStatic, {
+    root: resolve(dir),
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed,
+  });
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send();
     return reply.type('text/html').sendFile('index.html');

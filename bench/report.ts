@@ -1,0 +1,123 @@
+import type { FirstPaintSize } from './sizes';
+import type { RouteLoad } from './browser';
+import type { LighthouseFigures } from './lighthouse';
+
+export interface ServerFigures {
+  me: number;
+  requests: number;
+  bare: number;
+}
+
+export interface BenchFigures {
+  appFirstPaint: FirstPaintSize;
+  baselineFirstPaint: FirstPaintSize;
+  routeLoads: RouteLoad[];
+  heap?: {
+    app: { start: number; afterAll: number; visited: number };
+    baseline: { start: number; afterAll: number };
+  };
+  lighthouse?: { app: LighthouseFigures; baseline: LighthouseFigures };
+  server?: ServerFigures;
+}
+
+export const BUDGETS = {
+  firstPaintRatio: 0.6,
+  minScore: 95,
+  fcpRatio: 0.8,
+  heapRatio: 3,
+  meThroughputRatio: 0.5,
+};
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+const mark = (ok: boolean) => (ok ? 'met' : '**broken**');
+
+/** Budgets that a size check can hold in CI: bytes and which libraries load where. */
+export function checkBudgets(f: BenchFigures): string[] {
+  const broken: string[] = [];
+  const limit = f.baselineFirstPaint.total * BUDGETS.firstPaintRatio;
+  if (f.appFirstPaint.total > limit) {
+    broken.push(`first paint ${kb(f.appFirstPaint.total)} > ${kb(limit)}`);
+  }
+  for (const load of f.routeLoads) {
+    for (const library of load.libraries) {
+      if (!load.route.shows?.includes(library)) {
+        broken.push(`${load.route.path} loads the ${library} library without showing it`);
+      }
+    }
+  }
+  return broken;
+}
+
+export function renderReport(f: BenchFigures, { check }: { check: boolean }): string {
+  const out: string[] = [];
+  const fp = f.appFirstPaint;
+  const bfp = f.baselineFirstPaint;
+  out.push(`# Benchmark${check ? ' (size check)' : ''}`, '');
+  out.push(
+    `Run on ${new Date().toISOString()}; every ratio is against the baseline of the same run.`,
+  );
+  out.push('', '## First paint of /app/home (gzip)', '');
+  out.push('| | app | baseline | ratio | budget |', '|---|---|---|---|---|');
+  out.push(`| JS | ${kb(fp.js)} | ${kb(bfp.js)} | ${ratio(fp.js, bfp.js)} | |`);
+  out.push(`| CSS | ${kb(fp.css)} | ${kb(bfp.css)} | ${ratio(fp.css, bfp.css)} | |`);
+  const fpOk = fp.total <= bfp.total * BUDGETS.firstPaintRatio;
+  out.push(
+    `| total | ${kb(fp.total)} | ${kb(bfp.total)} | ${ratio(fp.total, bfp.total)} | ≤ ${BUDGETS.firstPaintRatio}: ${mark(fpOk)} |`,
+  );
+
+  if (f.lighthouse) {
+    const { app, baseline } = f.lighthouse;
+    out.push('', '## Lighthouse, /app/home, mobile, simulated throttling (median of runs)', '');
+    out.push('| | app | baseline | ratio | budget |', '|---|---|---|---|---|');
+    const scoreOk = app.score >= baseline.score && app.score >= BUDGETS.minScore;
+    out.push(
+      `| performance | ${app.score} | ${baseline.score} | | ≥ baseline and ≥ ${BUDGETS.minScore}: ${mark(scoreOk)} |`,
+    );
+    const fcpOk = app.fcp <= baseline.fcp * BUDGETS.fcpRatio;
+    out.push(
+      `| FCP | ${ms(app.fcp)} | ${ms(baseline.fcp)} | ${ratio(app.fcp, baseline.fcp)} | ≤ ${BUDGETS.fcpRatio}: ${mark(fcpOk)} |`,
+    );
+    out.push(`| LCP | ${ms(app.lcp)} | ${ms(baseline.lcp)} | ${ratio(app.lcp, baseline.lcp)} | |`);
+    out.push(`| TBT | ${ms(app.tbt)} | ${ms(baseline.tbt)} | | |`);
+  }
+
+  out.push('', '## Bytes loaded on entry to each other route (gzip, beyond the first paint)', '');
+  out.push('| route | bytes | heavy libraries | budget |', '|---|---|---|---|');
+  for (const load of f.routeLoads) {
+    const stray = load.libraries.filter((l) => !load.route.shows?.includes(l));
+    out.push(
+      `| ${load.route.path} | ${kb(load.bytes)} | ${load.libraries.join(', ') || '–'} | ${mark(stray.length === 0)} |`,
+    );
+  }
+
+  if (f.heap) {
+    const { app, baseline } = f.heap;
+    const ok = app.afterAll <= baseline.afterAll * BUDGETS.heapRatio;
+    out.push('', '## JS heap (after garbage collection)', '');
+    out.push('| | app | baseline | ratio | budget |', '|---|---|---|---|---|');
+    out.push(
+      `| start page | ${kb(app.start)} | ${kb(baseline.start)} | ${ratio(app.start, baseline.start)} | |`,
+    );
+    out.push(
+      `| after every route (${app.visited} visited) | ${kb(app.afterAll)} | ${kb(baseline.afterAll)} | ${ratio(app.afterAll, baseline.afterAll)} | ≤ ${BUDGETS.heapRatio}: ${mark(ok)} |`,
+    );
+  }
+
+  if (f.server) {
+    const s = f.server;
+    const ok = s.me >= s.bare * BUDGETS.meThroughputRatio;
+    out.push('', '## Stand-in throughput (requests/s, loopback)', '');
+    out.push('| route | req/s | vs bare route | budget |', '|---|---|---|---|');
+    out.push(`| bare Fastify route | ${Math.round(s.bare)} | 1.00 | |`);
+    out.push(
+      `| GET /me | ${Math.round(s.me)} | ${ratio(s.me, s.bare)} | ≥ ${BUDGETS.meThroughputRatio}: ${mark(ok)} |`,
+    );
+    out.push(
+      `| POST /document/requests | ${Math.round(s.requests)} | ${ratio(s.requests, s.bare)} | |`,
+    );
+  }
+  out.push('');
+  return out.join('\n');
+}

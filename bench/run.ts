@@ -1,0 +1,96 @@
+// npm run bench            full report: sizes, Lighthouse, route loads, heap, stand-in throughput
+// npm run bench -- --check sizes and route loads only, against the budgets; exits 1 when broken
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { runServerBench } from '../server/bench/throughput';
+import { serveBuiltApp } from '../scripts/appServer';
+import { buildWebApp } from '../scripts/webBuild';
+import { firstPaintSize } from './sizes';
+import { precompress } from './precompress';
+import { HOME, OTHER_ROUTES } from './routes';
+import { launchBrowser, measureHeap, measureRouteLoads } from './browser';
+import { lighthouseMedian, type LighthouseFigures } from './lighthouse';
+import { checkBudgets, renderReport, type BenchFigures } from './report';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIR = resolve(ROOT, 'dist-bench');
+const BASELINE_DIR = resolve(ROOT, 'bench/baseline/dist');
+const PORTS = { standIn: 9203, app: 8201, baseline: 8202 };
+const check = process.argv.includes('--check');
+const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+
+async function main(): Promise<void> {
+  console.log('building the app and the baseline …');
+  await buildWebApp(APP_DIR, { VITE_KELO_APP_PORT: String(PORTS.standIn) }, { reuse: false });
+  await build({ configFile: resolve(ROOT, 'bench/baseline/vite.config.ts'), logLevel: 'error' });
+  precompress(APP_DIR);
+  precompress(BASELINE_DIR);
+
+  const settings = loadSettings({
+    ...process.env,
+    KELO_PORT: String(PORTS.standIn),
+    KELO_DB: ':memory:',
+    KELO_CORS_ORIGINS: `http://localhost:${PORTS.app}`,
+    KELO_LOG_REQUESTS: 'false',
+  });
+  const standIn = buildApp(settings);
+  await standIn.listen({ port: settings.port, host: settings.host });
+  const appServer = await serveBuiltApp(APP_DIR, PORTS.app, 'localhost', { preCompressed: true });
+  const baselineServer = await serveBuiltApp(BASELINE_DIR, PORTS.baseline, 'localhost', {
+    preCompressed: true,
+  });
+  const appBase = `http://localhost:${PORTS.app}`;
+  const baselineBase = `http://localhost:${PORTS.baseline}`;
+
+  const browser = await launchBrowser();
+  try {
+    const appFirstPaint = firstPaintSize(APP_DIR);
+    const baselineFirstPaint = firstPaintSize(BASELINE_DIR);
+    console.log('loading every route …');
+    const routeLoads = await measureRouteLoads(
+      browser,
+      appBase,
+      APP_DIR,
+      appFirstPaint.files,
+      OTHER_ROUTES,
+    );
+    const figures: BenchFigures = { appFirstPaint, baselineFirstPaint, routeLoads };
+
+    if (!check) {
+      console.log('measuring the heap …');
+      figures.heap = {
+        app: await measureHeap(browser, appBase, HOME, OTHER_ROUTES),
+        baseline: await measureHeap(browser, baselineBase, { path: '/home', pageId: '' }, []),
+      };
+      console.log(`Lighthouse, ${runs} runs each …`);
+      const lighthouse: { app: LighthouseFigures; baseline: LighthouseFigures } = {
+        app: await lighthouseMedian(`${appBase}${HOME.path}`, runs),
+        baseline: await lighthouseMedian(`${baselineBase}/home`, runs),
+      };
+      figures.lighthouse = lighthouse;
+      console.log('stand-in throughput …');
+      figures.server = await runServerBench({ durationSeconds: 5 });
+    }
+
+    const report = renderReport(figures, { check });
+    console.log(report);
+    if (!check) {
+      mkdirSync(resolve(ROOT, 'bench/results'), { recursive: true });
+      writeFileSync(resolve(ROOT, 'bench/results/latest.md'), report);
+    }
+    const broken = checkBudgets(figures);
+    for (const line of broken) console.error(`budget broken: ${line}`);
+    process.exitCode = broken.length > 0 ? 1 : 0;
+  } finally {
+    await browser.close();
+    await Promise.allSettled([appServer.close(), baselineServer.close(), standIn.close()]);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic's Vue wrappers define every wrapped custom element when the wrapper module loads, so
+ * each component the app uses anywhere lands in the entry chunk with @ionic/vue. This plugin
+ * moves each definition to the modules that import the wrapper: the wrappers stop defining
+ * their element, and a module that imports `IonTextarea` from '@ionic/vue' defines
+ * `ion-textarea` itself when it loads, before it renders. A component used only on a lazily
+ * loaded screen then travels with that screen.
+ */
+const WRAPPER =
+  /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement[$\w]*),/g;
+const IONIC_VUE_DIST = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+
+function wrappedElements(): Map<string, string> {
+  const require = createRequire(import.meta.url);
+  const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
+  const map = new Map<string, string>();
+  for (const m of source.matchAll(WRAPPER)) if (m[1] && m[2]) map.set(m[1], m[2]);
+  return map;
+}
+
+export function ionicComponentsOnUse(): Plugin {
+  let elements = new Map<string, string>();
+  return {
+    name: 'kelo-ionic-components-on-use',
+    apply: 'build',
+    buildStart() {
+      elements = wrappedElements();
+    },
+    transform(code, id) {
+      if (IONIC_VUE_DIST.test(id)) {
+        return {
+          code: code.replace(WRAPPER, (_all, name: string, tag: string) => {
+            return `const ${name} = /*@__PURE__*/ defineContainer('${tag}', undefined,`;
+          }),
+          map: null,
+        };
+      }
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
+      const tags = new Set<string>();
+      for (const m of code.matchAll(IMPORT_FROM_IONIC_VUE)) {
+        for (const part of (m[1] ?? '').split(',')) {
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]
+            ?.trim();
+          const tag = name ? elements.get(name) : undefined;
+          if (tag) tags.add(tag);
+        }
+      }
+      if (tags.size === 0) return null;
+      const lines = [...tags].map((tag, i) => {
+        const local = `__keloDefine${i}`;
+        return `import { defineCustomElement as ${local} } from '@ionic/core/components/${tag}.js'; ${local}();`;
+      });
+      return { code: `${lines.join('\n')}\n${code}`, map: null };
+    },
+  };
+}
