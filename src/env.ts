@@ -43,7 +43,10 @@ export const SETTINGS = Object.freeze({
   /** Business phone number as dialled within its country. */
   contactPhone: text(e.VITE_KELO_CONTACT_PHONE, '0201234567'),
   contactEmail: text(e.VITE_KELO_CONTACT_EMAIL, 'hello@kelo.app'),
-  restaurantAddress: text(e.VITE_KELO_RESTAURANT_ADDRESS, '2150 Garcia Avenue, Mountain View, CA 94043'),
+  restaurantAddress: text(
+    e.VITE_KELO_RESTAURANT_ADDRESS,
+    '2150 Garcia Avenue, Mountain View, CA 94043',
+  ),
   restaurantEmail: text(e.VITE_KELO_RESTAURANT_EMAIL, 'orders@kelo.app'),
   officeLatitude: num(e.VITE_KELO_OFFICE_LAT, 37.4073),
   officeLongitude: num(e.VITE_KELO_OFFICE_LON, -122.1001),
@@ -57,5 +60,8 @@ export const SETTINGS = Object.freeze({
   instagramApiHost: text(e.VITE_KELO_INSTAGRAM_API_HOST, backendBase),
   instagramAccountId: text(e.VITE_KELO_INSTAGRAM_ACCOUNT_ID, '123456789'),
   instagramClientId: text(e.VITE_KELO_INSTAGRAM_CLIENT_ID, '0123456789abcdef0123456789abcdef'),
-  instagramAuthorizeUrl: text(e.VITE_KELO_INSTAGRAM_AUTHORIZE_URL, `${backendBase}/oauth/authorize`),
+  instagramAuthorizeUrl: text(
+    e.VITE_KELO_INSTAGRAM_AUTHORIZE_URL,
+    `${backendBase}/oauth/authorize`,
+  ),
 });

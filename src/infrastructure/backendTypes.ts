@@ -49,7 +49,10 @@ export interface BackendClient {
   updateProfile(sections: ProfileSections): Promise<void>;
   changePassword(oldPassword: string, newPassword: string): Promise<void>;
   loadCollection(collection: string): Promise<Record<string, unknown>[]>;
-  saveDocument(document: Record<string, unknown>, collection: string): Promise<Record<string, unknown>>;
+  saveDocument(
+    document: Record<string, unknown>,
+    collection: string,
+  ): Promise<Record<string, unknown>>;
   /** Form-encoded POST to /plugin/<name>; resolves with the parsed JSON reply. */
   callPlugin(name: string, fields: PluginFields): Promise<unknown>;
   /** PUT /push/enable/<os>/<token>. */
