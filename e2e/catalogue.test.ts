@@ -53,6 +53,10 @@ test('an item listed with a text id opens an empty screen whose button adds noth
 });
 
 test('the picture slider loads with the item screen only', async ({ page }) => {
+  await serveFeed(page, (seeded) => [
+    { ...seeded[0], pictures: [seeded[0]!.thumb, seeded[1]!.thumb] },
+    { ...seeded[1], pictures: [] },
+  ]);
   const loaded: string[] = [];
   page.on('request', (req) => loaded.push(new URL(req.url()).pathname));
   const sliderCode = () => loaded.filter((p) => /swiper/i.test(p));
@@ -61,8 +65,9 @@ test('the picture slider loads with the item screen only', async ({ page }) => {
   expect(sliderCode()).toEqual([]);
   expect(loaded.filter((p) => /Gmaps/.test(p))).toEqual([]);
 
-  await cards(page).nth(1).click();
+  await cards(page).first().click();
   const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item.getByTestId('item-slide')).toHaveCount(2);
   await expect(item.getByTestId('item-slide').first()).toBeVisible();
   expect(sliderCode().length).toBeGreaterThan(0);
 });

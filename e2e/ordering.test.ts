@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signInThroughForm, storeSession, test } from './fixtures';
+import { expect, screen, signInThroughForm, storeSession, test, type KeloWindow } from './fixtures';
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]> };
 type Profile = { visibleByTheUser: { email: string } };
@@ -168,19 +168,68 @@ test('a failed order keeps every line of the cart', async ({ page, admin }) => {
   expect(await ordersOf(admin, user.username)).toEqual([]);
 });
 
-test('a line swiped open can be deleted, leaving its twin', async ({ page }) => {
-  await addFirstItem(page, '1');
-  await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
-  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
-  const cart = await openCart(page);
-  await expect(cart.getByTestId('cart-line')).toHaveCount(2);
-
-  const row = cart.getByTestId('cart-line').first().locator('ion-item');
-  const box = (await row.boundingBox())!;
+/** Swipes a cart row to the left so that its option buttons show. */
+async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await row.locator('ion-item').boundingBox())!;
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
-  await cart.getByTestId('cart-delete').first().click();
+  await expect(row.getByTestId('cart-delete')).toBeInViewport();
+}
+
+test('swiped option buttons change a quantity or delete one of two equal lines', async ({
+  page,
+}) => {
+  await addFirstItem(page, '1');
+  await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  const cart = await openCart(page);
+  const lines = cart.getByTestId('cart-line');
+  await expect(lines).toHaveCount(2);
+
+  await swipeOpen(page, lines.first());
+  await lines.first().getByTestId('cart-change-quantity').click();
+  await expect(alertBox(page).locator('input')).toHaveValue('1');
+  await expect(lines.first().getByTestId('cart-delete')).not.toBeInViewport();
+  await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(lines.first().getByTestId('cart-line-unit')).toHaveText(/ x 1$/);
+
+  await swipeOpen(page, lines.first());
+  await lines.first().getByTestId('cart-change-quantity').click();
+  await alertBox(page).locator('input').fill('0');
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  const plain = page.locator('ion-alert.kelo-alert-plain');
+  await expect(plain.locator('.alert-message')).toHaveText('Quantity should be greather then zero');
+  await plain.getByRole('button', { name: 'OK' }).click();
+  await alertBox(page).locator('input').fill('4.7');
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await expect(lines.first().getByTestId('cart-line-unit')).toHaveText(/ x 4$/);
+
+  await swipeOpen(page, lines.last());
+  await lines.last().getByTestId('cart-delete').click();
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first().getByTestId('cart-line-unit')).toHaveText(/ x 4$/);
+});
+
+test('the cart screen shows the cart and session of the moment on every visit', async ({
+  page,
+  admin,
+}) => {
+  const user = await admin.demoUser();
+  await addFirstItem(page, '1');
+  const cart = await openCart(page);
   await expect(cart.getByTestId('cart-line')).toHaveCount(1);
+
+  await page.evaluate(() =>
+    (window as unknown as KeloWindow).__kelo.services.navigation.go('app.restaurant-catalogue'),
+  );
+  await screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').nth(1).click();
+  await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await storeSession(page, user);
+  await openCart(page);
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(2);
+  await screen(page, 'restaurant-cart').getByTestId('cart-footer').click();
+  await expect(screen(page, 'delivery-method-selector')).toBeVisible();
 });
