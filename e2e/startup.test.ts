@@ -1,10 +1,10 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   countSignIns,
   expect,
   screen,
+  signInThroughForm,
   STAND_IN_URL,
-  storeSession,
   test,
   type DemoUser,
   type KeloWindow,
@@ -12,6 +12,23 @@ import {
 
 const isSignInPost = (url: URL) => url.origin === STAND_IN_URL && url.pathname === '/login';
 const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
+
+/**
+ * Leaves a stored session on this device the way a subscriber does: through the Account
+ * screen's sign-in form, which then goes home (whose creation signs in once more).
+ */
+async function signInOnAccountScreen(page: Page, user: DemoUser): Promise<void> {
+  await page.goto('/app/account');
+  await signInThroughForm(page, user);
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn(),
+    ),
+  ).toBe(true);
+}
 
 /** The subscriber changes the password on another device, through the backend's own API. */
 async function changePasswordElsewhere(user: DemoUser, newPassword: string): Promise<void> {
@@ -52,8 +69,7 @@ test('a cold start with a stored session signs in silently behind the overlay', 
   admin,
 }) => {
   const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signInOnAccountScreen(page, user);
   const before = await page.evaluate(
     () => (window as unknown as KeloWindow).__kelo.services.authService.getUser().token,
   );
@@ -91,8 +107,7 @@ test('a wrong held password shows the sign-in failure over the home screen', asy
   admin,
 }) => {
   const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signInOnAccountScreen(page, user);
   // The password changes elsewhere; the device still holds the old one.
   await changePasswordElsewhere(user, `${user.password}-changed`);
 
@@ -116,8 +131,7 @@ test('a wrong held password shows the sign-in failure over the home screen', asy
 
 test('going to Account and back does not repeat the silent sign-in', async ({ page, admin }) => {
   const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signInOnAccountScreen(page, user);
 
   const signIns = countSignIns(page);
   const answered = page.waitForResponse(
@@ -138,8 +152,7 @@ test('going to Account and back does not repeat the silent sign-in', async ({ pa
 
 test('the home screen paints before any backend request answers', async ({ page, admin }) => {
   const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signInOnAccountScreen(page, user);
 
   // Hold every request to the stand-in (the silent sign-in and the background picture).
   let release!: () => void;
