@@ -28,7 +28,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx e2e/serve.ts',
     url: `http://localhost:${APP_PORT}/app/home`,
-    reuseExistingServer: !process.env.CI,
+    // Opt-in: a server left by another run may hold another build of the app.
+    reuseExistingServer: process.env.KELO_E2E_REUSE === '1',
     timeout: 180_000,
     stdout: 'pipe',
     stderr: 'pipe',
