@@ -55,6 +55,21 @@ for (const [label, pageId] of SIDE_MENU) {
   });
 }
 
+for (const target of ['about', 'contact']) {
+  test(`after going back from About, the side menu opens ${target}`, async ({ page }) => {
+    await page.goto('/app/home');
+    await page.getByTestId('home-card-about').click();
+    await expect(screen(page, 'about')).toBeVisible();
+    await backControl(page, 'about').click();
+    await expect(screen(page, 'home')).toBeVisible();
+    await openSideMenu(page);
+    await page.getByTestId(`menu-${target}`).click();
+    await expect(screen(page, target)).toBeVisible();
+    await expect(screen(page, 'home')).toBeHidden();
+    await expect(backControl(page, target)).toBeHidden();
+  });
+}
+
 const HOME_CARDS: ReadonlyArray<readonly [string, string]> = [
   ['My Menu', 'events'],
   ['News', 'articles'],

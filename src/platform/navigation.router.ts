@@ -31,6 +31,14 @@ function holderComponent(onEntered: () => void) {
   });
 }
 
+/** Whether `path` is the screen that the last back navigation left (the browser's forward entry). */
+function leftByBack(path: string): boolean {
+  const state: unknown = window.history.state;
+  return (
+    typeof state === 'object' && state !== null && (state as { forward?: unknown }).forward === path
+  );
+}
+
 export function createNavigation(router: Router, app: App): Navigation {
   let nav: IonNavManager | undefined;
   const manager = (): IonNavManager => {
@@ -40,6 +48,7 @@ export function createNavigation(router: Router, app: App): Navigation {
   };
   let rootNext = false;
   let returnTo: string | undefined;
+  let returnDirection: 'none' | 'root' = 'none';
 
   const holderPath = (): string | undefined => {
     if (router.hasRoute(HOLDER_NAME)) return router.resolve({ name: HOLDER_NAME }).fullPath;
@@ -50,8 +59,10 @@ export function createNavigation(router: Router, app: App): Navigation {
       name: HOLDER_NAME,
       component: holderComponent(() => {
         const target = returnTo;
+        const direction = returnDirection;
         returnTo = undefined;
-        if (target) manager().handleNavigate(target, 'replace', 'none');
+        returnDirection = 'none';
+        if (target) manager().handleNavigate(target, 'replace', direction);
       }),
     });
     return router.resolve({ name: HOLDER_NAME }).fullPath;
@@ -62,7 +73,17 @@ export function createNavigation(router: Router, app: App): Navigation {
       const target = router.resolve({ name, params: params ?? {} }).fullPath;
       const direction = rootNext ? 'root' : 'forward';
       rootNext = false;
-      manager().handleNavigate(target, 'push', direction);
+      // After a back navigation the Ionic router still remembers the screen just left as the
+      // current history entry, so a 'root' push to that same screen is taken for no move at
+      // all and shows nothing. Such a move goes through the empty holder page instead.
+      const holder = direction === 'root' && leftByBack(target) ? holderPath() : undefined;
+      if (holder) {
+        returnTo = target;
+        returnDirection = 'root';
+        manager().handleNavigate(holder, 'push', 'root');
+      } else {
+        manager().handleNavigate(target, 'push', direction);
+      }
     },
     back() {
       manager().handleNavigateBack(HOME);
