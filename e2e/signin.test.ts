@@ -7,7 +7,6 @@ type StoreWindow = KeloWindow & {
 };
 
 const PREFIX = 'Authentication failed:';
-type Reply = Record<string, unknown>;
 
 const login = (page: Page) => screen(page, 'login');
 const field = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
@@ -115,12 +114,10 @@ test.describe('refusals on the sign-in screen', () => {
     }).then((r) => r.text());
     await openLoginFromHome(page);
     await fillAndSend(page, user.username, 'not-the-password');
-    // The reply echoes the request's headers, so the browser's differs in those alone.
-    const message = alertBox(page).locator('.alert-message');
-    await expect(message).toHaveText(/^Authentication failed:\{/);
-    const shown = JSON.parse(((await message.textContent()) ?? '').slice(PREFIX.length)) as Reply;
-    const direct = JSON.parse(reply) as Reply;
-    expect({ ...shown, request_header: {} }).toEqual({ ...direct, request_header: {} });
+    // The server's message, not its whole reply, which echoes the request headers.
+    const { message } = JSON.parse(reply) as { message: string };
+    expect(message).toContain('unauthorized');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(`${PREFIX}${message}`);
     await expect(alertBox(page).locator('.alert-title')).toHaveCount(0);
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await expect(login(page)).toBeVisible();

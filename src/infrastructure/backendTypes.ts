@@ -28,6 +28,22 @@ export class BackendError extends Error {
     super(replyText || `request failed (${status})`);
     this.name = 'BackendError';
   }
+
+  /**
+   * The text fit to show a person: the `message` of a BaasBox error envelope, else the reply
+   * as it came. The whole envelope would also show the request headers it echoes, the session
+   * token among them.
+   */
+  get serverMessage(): string {
+    try {
+      const reply: unknown = JSON.parse(this.replyText);
+      const message = (reply as { message?: unknown } | null)?.message;
+      if (typeof message === 'string') return message;
+    } catch {
+      // not JSON: the reply text itself
+    }
+    return this.replyText;
+  }
 }
 
 /** A value of a plugin form field: absent values go out empty, dates in their long text form. */

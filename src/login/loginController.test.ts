@@ -89,9 +89,13 @@ describe('loginController', () => {
 
   it.each([
     [
-      new BackendError(401, '{"result":"error","message":"bad"}'),
-      'Authentication failed:{"result":"error","message":"bad"}',
+      new BackendError(
+        401,
+        '{"result":"error","message":"user ann unauthorized","request_header":{"X-BB-SESSION":["t"]}}',
+      ),
+      'Authentication failed:user ann unauthorized',
     ],
+    [new BackendError(502, 'Bad Gateway'), 'Authentication failed:Bad Gateway'],
     [new BackendError(0, ''), 'Authentication failed:'],
   ])('a failed log-in shows the reply in a plain alert and writes nothing', async (err, text) => {
     const { ctrl, popups, store, navigation } = setUp(err);

@@ -50,7 +50,7 @@ export class loginController {
       user = await backendClient.login(email, password);
     } catch (err) {
       popups.hideLoading();
-      const reply = err instanceof BackendError ? err.replyText : String(err);
+      const reply = err instanceof BackendError ? err.serverMessage : String(err);
       await popups.plainAlert(`Authentication failed:${reply}`);
       return;
     }
