@@ -8,10 +8,11 @@ import type { Plugin } from 'vite';
  * moves each definition to the modules that import the wrapper: the wrappers stop defining
  * their element, and a module that imports `IonTextarea` from '@ionic/vue' defines
  * `ion-textarea` itself when it loads, before it renders. A component used only on a lazily
- * loaded screen then travels with that screen.
+ * loaded screen then travels with that screen. Overlay wrappers (`IonModal`, `IonAlert`, …) and
+ * wrappers without properties (`IonAvatar`) are handled alike.
  */
 const WRAPPER =
-  /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement[$\w]*),/g;
+  /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[a-z-]+)', (defineCustomElement[$\w]*)([,)])/g;
 const IONIC_VUE_DIST = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
@@ -19,7 +20,7 @@ function wrappedElements(): Map<string, string> {
   const require = createRequire(import.meta.url);
   const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
   const map = new Map<string, string>();
-  for (const m of source.matchAll(WRAPPER)) if (m[1] && m[2]) map.set(m[1], m[2]);
+  for (const m of source.matchAll(WRAPPER)) if (m[1] && m[3]) map.set(m[1], m[3]);
   return map;
 }
 
@@ -34,9 +35,11 @@ export function ionicComponentsOnUse(): Plugin {
     transform(code, id) {
       if (IONIC_VUE_DIST.test(id)) {
         return {
-          code: code.replace(WRAPPER, (_all, name: string, tag: string) => {
-            return `const ${name} = /*@__PURE__*/ defineContainer('${tag}', undefined,`;
-          }),
+          code: code.replace(
+            WRAPPER,
+            (_all, name: string, define: string, tag: string, _element: string, end: string) =>
+              `const ${name} = /*@__PURE__*/ ${define}('${tag}', undefined${end}`,
+          ),
           map: null,
         };
       }

@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue';
 import type { RatingChoice, RatingDialog } from './rating';
 
 const CHOICES: readonly RatingChoice[] = ['rate', 'later', 'decline'];
@@ -7,6 +6,7 @@ const CHOICES: readonly RatingChoice[] = ['rate', 'later', 'decline'];
 export function createIonicRatingDialog(): RatingDialog {
   return {
     async ask() {
+      const { alertController } = await import('./overlayControllers');
       const alert = await alertController.create({
         header: 'Rate Kelo',
         message:

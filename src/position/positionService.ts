@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { PositionFacility, ReportedPosition } from '../platform/position';
 
 /** One line of the position screen. */
@@ -14,8 +13,12 @@ export function positionRows(position: ReportedPosition): PositionRow[] {
     key,
     value: value === null ? '' : String(value),
   }));
-  // "H:m:s" writes each part without a leading zero (09:05:07 reads 9:5:7).
-  rows.push({ key: 'timestamp', value: format(new Date(position.timestamp), 'H:m:s') });
+  // Each part without a leading zero (09:05:07 reads 9:5:7).
+  const at = new Date(position.timestamp);
+  rows.push({
+    key: 'timestamp',
+    value: `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`,
+  });
   return rows;
 }
 
