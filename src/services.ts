@@ -22,30 +22,12 @@ import { BaasBoxClient } from './infrastructure/backendClient';
 import { KeloAuthService } from './login/authService';
 import { registerForPush } from './login/pushRegistration';
 import { USER_KEY, type UserRecord } from './login/authTypes';
-// Feature service imports: each feature adds its own lines below.
 // -- feature imports --
-import { EventsService } from './events/eventsService';
+// Feature services are built by each feature's own featureServices.ts (see featureService.ts),
+// so that their code loads with the feature's screens; only what start-up needs is here.
 // news / contact / about / apprate
-import { NewsService } from './news/newsService';
-import { HomeDataService } from './home/homeDataService';
 import { StoreRatingFacility } from './platform/rating';
 import { createIonicRatingDialog } from './platform/rating.ionic';
-import { MailtoComposer } from './platform/mail';
-// restaurant ordering / map widget
-import { ExternalAppsService } from './common/externalAppsService';
-import { RestaurantCatalogueService } from './restaurant-catalogue/catalogue/restaurantCatalogueService';
-import { RestaurantCartService } from './restaurant-catalogue/cart/restaurantCartService';
-import { RestaurantOrderProcessor } from './restaurant-catalogue/restaurant-delivery/restaurantOrderProcessor';
-import { createRestaurantInfoService } from './restaurant-catalogue/restaurant-delivery/restaurantInfoService';
-// reservation / feedback / galleries / instagram / map / position
-import type { PositionFacility } from './platform/position';
-import type { OAuthSignIn } from './platform/oauth';
-import { createPositionFacility } from './platform/position.device';
-import { createOAuthSignIn } from './platform/oauth.device';
-import { GalleriesService } from './galleries/galleriesService';
-import { InstagramService } from './instagram/instagramService';
-import { createMapService } from './map/mapService';
-import { PositionService } from './position/positionService';
 
 export interface ServicesDeps {
   /** Loaded by start-up with `loadKeyValueStore()` (platform/kvStore.preferences.ts). */
@@ -61,8 +43,6 @@ export interface ServicesDeps {
   push?: PushService;
   navigation?: Navigation;
   fetch?: typeof fetch;
-  position?: PositionFacility;
-  oauth?: OAuthSignIn;
 }
 
 type Cache = { -readonly [K in keyof Services]?: Services[K] };
@@ -127,18 +107,7 @@ export function createServices(deps: ServicesDeps): Services {
           }),
       }));
     },
-    // -- events --
-    get eventsService() {
-      return (cache.eventsService ??= new EventsService(deps.kvStore));
-    },
-    // -- account / cupon --
     // -- news / contact / about / apprate --
-    get newsService() {
-      return (cache.newsService ??= new NewsService(s.httpClient, s.backendClient));
-    },
-    get homeDataService() {
-      return (cache.homeDataService ??= new HomeDataService(SETTINGS));
-    },
     get rating() {
       return (cache.rating ??= new StoreRatingFacility({
         kvStore: deps.kvStore,
@@ -146,64 +115,6 @@ export function createServices(deps: ServicesDeps): Services {
         dialog: createIonicRatingDialog(),
         openUrl: (url) => s.navigation.openExternal(url),
       }));
-    },
-    get mailComposer() {
-      return (cache.mailComposer ??= new MailtoComposer((url) => s.navigation.openExternal(url)));
-    },
-    // -- restaurant ordering / map widget --
-    get externalAppsService() {
-      return (cache.externalAppsService ??= new ExternalAppsService({
-        host: s.host,
-        navigation: s.navigation,
-        platformMapsHost: SETTINGS.platformMapsHost,
-      }));
-    },
-    get restaurantCatalogueService() {
-      return (cache.restaurantCatalogueService ??= new RestaurantCatalogueService(
-        s.httpClient,
-        s.backendClient.assetUrl('menuFeed'),
-      ));
-    },
-    get restaurantCartService() {
-      return (cache.restaurantCartService ??= new RestaurantCartService({
-        kvStore: s.kvStore,
-        popups: s.popups,
-        navigation: s.navigation,
-      }));
-    },
-    get restaurantOrderProcessor() {
-      return (cache.restaurantOrderProcessor ??= new RestaurantOrderProcessor({
-        backendClient: s.backendClient,
-        authService: s.authService,
-        popups: s.popups,
-      }));
-    },
-    get restaurantInfoService() {
-      return (cache.restaurantInfoService ??= createRestaurantInfoService(SETTINGS));
-    },
-    // -- reservation / feedback / galleries / instagram / map / position --
-    get position() {
-      return (cache.position ??= deps.position ?? createPositionFacility());
-    },
-    get oauth() {
-      return (cache.oauth ??= deps.oauth ?? createOAuthSignIn(SETTINGS.instagramAuthorizeUrl));
-    },
-    get galleriesService() {
-      return (cache.galleriesService ??= new GalleriesService(s.httpClient, SETTINGS.galleriesUrl));
-    },
-    get instagramService() {
-      return (cache.instagramService ??= new InstagramService(s.kvStore, s.httpClient, s.oauth, {
-        appId: ENV.instagramAppId,
-        apiHost: SETTINGS.instagramApiHost,
-        accountId: SETTINGS.instagramAccountId,
-        clientId: SETTINGS.instagramClientId,
-      }));
-    },
-    get mapService() {
-      return (cache.mapService ??= createMapService());
-    },
-    get positionService() {
-      return (cache.positionService ??= new PositionService(s.position));
     },
   };
   return s;
