@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Host } from './host';
 
 /**
@@ -46,12 +44,15 @@ export function createHost(doc: Document = document): Host {
     platforms: () => (Capacitor.isNativePlatform() ? [Capacitor.getPlatform()] : ['browser']),
     async showKeyboardAccessoryBar() {
       if (!Capacitor.isPluginAvailable('Keyboard')) return;
+      // Phone-only plug-ins: loaded when a phone asks for them, not with the first screen.
+      const { Keyboard } = await import('@capacitor/keyboard');
       await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch((err: unknown) =>
         console.warn('keyboard accessory bar', err),
       );
     },
     async setStatusBarDefault() {
       if (!Capacitor.isPluginAvailable('StatusBar')) return;
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Default }).catch((err: unknown) =>
         console.warn('status bar style', err),
       );

@@ -1,15 +1,16 @@
-import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secureStore';
-import { EncryptedSecureStore } from './secureStore.crypto';
-import { indexedDbRecords } from './secureStore.idb';
 
-/** The platform keychain on a phone; AES-GCM sealed entries in IndexedDB in a browser. */
+/**
+ * The device's secure store, loaded on its first use: nothing on the first screen needs it,
+ * and its keychain plug-in or its IndexedDB and crypto code would otherwise ride in the entry.
+ */
 export function createSecureStore(): SecureStore {
-  if (!Capacitor.isNativePlatform()) return new EncryptedSecureStore(indexedDbRecords());
+  let backing: Promise<SecureStore> | undefined;
+  const store = () =>
+    (backing ??= import('./secureStore.backing').then((m) => m.createBackingStore()));
   return {
-    get: (key) => SecureStorage.getItem(key),
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: (key) => SecureStorage.removeItem(key),
+    get: async (key) => (await store()).get(key),
+    set: async (key, value) => (await store()).set(key, value),
+    remove: async (key) => (await store()).remove(key),
   };
 }
