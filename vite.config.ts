@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsOnUse } from './scripts/vite/ionicComponentsOnUse';
+import { ioniconsPerIcon } from './scripts/vite/ioniconsPerIcon';
 
 /**
  * @ionic/core declares no `sideEffects`, so the bundler keeps every component module it can
@@ -11,7 +12,7 @@ import { ionicComponentsOnUse } from './scripts/vite/ionicComponentsOnUse';
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsOnUse()],
+  plugins: [vue(), ionicComponentsOnUse(), ioniconsPerIcon()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

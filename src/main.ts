@@ -6,10 +6,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Only the utility classes the screens use (ion-padding*, ion-text-*): the flex and display
+// utilities would add a third to the first screen's CSS for no class of ours.
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 
 import App from './App.vue';

@@ -1,0 +1,57 @@
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * ionicons ships every icon in one module, so each icon the app uses anywhere lands in the
+ * chunk that holds it: the entry, as soon as the first screen shows one icon. This plugin
+ * gives each icon a module of its own: `import { cartOutline } from 'ionicons/icons'` in the
+ * app's code becomes an import of a module that holds only that icon's data, and the icon
+ * then travels with the screens that show it.
+ */
+const IMPORT_FROM_ICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const PREFIX = 'virtual:kelo-ionicon/';
+const RESOLVED = `\0${PREFIX}`;
+
+/** Each icon's data, from the package's CommonJS build of the same icons module. */
+function iconData(): Map<string, string> {
+  const require = createRequire(import.meta.url);
+  return new Map(Object.entries(require('ionicons/icons') as Record<string, string>));
+}
+
+export function ioniconsPerIcon(): Plugin {
+  let icons = new Map<string, string>();
+  return {
+    name: 'kelo-ionicons-per-icon',
+    apply: 'build',
+    buildStart() {
+      icons = iconData();
+    },
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED)) return null;
+      const name = id.slice(RESOLVED.length);
+      return `export const ${name} = ${JSON.stringify(icons.get(name))};`;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
+      if (!code.includes('ionicons/icons')) return null;
+      let unknown: string | undefined;
+      const out = code.replace(IMPORT_FROM_ICONS, (_all, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const name = part.split(/\s+as\s+/)[0]?.trim() ?? '';
+            if (!icons.has(name)) unknown = name;
+            return `import { ${part} } from '${PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      if (unknown) this.error(`ionicons has no icon named "${unknown}"`);
+      return { code: out, map: null };
+    },
+  };
+}
