@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InterceptedHttpClient } from '../config/httpClient';
-import { connectivityGate, loadingOverlay } from '../config/interceptors';
-import { LoadingEventBus } from '../config/loadingEvents';
-import { BaasBoxClient } from '../infrastructure/backendClient';
+import { standInClients } from '../infrastructure/standInClients';
 import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
-import { FakeHost } from '../platform/host';
-import { FakeNetworkInfo } from '../platform/network';
-import { FakePopups } from '../platform/popups.fake';
 import { NewsService } from './newsService';
 
 let standIn: StandInServer;
@@ -21,19 +15,8 @@ afterEach(async () => {
 
 /** The news service wired as the app wires it, against the stand-in. */
 function app() {
-  const host = new FakeHost();
-  host.fireReady();
-  const network = new FakeNetworkInfo();
-  const popups = new FakePopups();
-  const events: string[] = [];
-  const bus = new LoadingEventBus();
-  bus.on('loading:show', () => events.push('show'));
-  bus.on('loading:hide', () => events.push('hide'));
-  const http = new InterceptedHttpClient()
-    .use(connectivityGate({ host, network, popups, webViewOnline: () => true }))
-    .use(loadingOverlay(bus));
-  const backend = new BaasBoxClient({ baseUrl: standIn.url, appCode: standIn.settings.appCode });
-  return { service: new NewsService(http, backend), backend, network, popups, events };
+  const { http, backend, network, popups, overlay } = standInClients(standIn);
+  return { service: new NewsService(http, backend), backend, network, popups, events: overlay };
 }
 
 /** Replaces the "promotions" asset through the admin API, as the business would. */

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
-import { InterceptedHttpClient } from '../config/httpClient';
-import { connectivityGate, loadingOverlay } from '../config/interceptors';
-import { LoadingEventBus } from '../config/loadingEvents';
-import { BaasBoxClient } from '../infrastructure/backendClient';
-import { FakeHost } from '../platform/host';
-import { FakeNetworkInfo } from '../platform/network';
-import { FakePopups } from '../platform/popups.fake';
+import { standInClients } from '../infrastructure/standInClients';
 import { RestaurantCatalogueService } from './catalogue/restaurantCatalogueService';
 import { RestaurantOrderProcessor } from './restaurant-delivery/restaurantOrderProcessor';
 
@@ -22,18 +16,7 @@ afterEach(async () => {
 
 /** The catalogue and order services wired as the app wires them, against the stand-in. */
 function app() {
-  const host = new FakeHost();
-  host.fireReady();
-  const network = new FakeNetworkInfo();
-  const popups = new FakePopups();
-  const overlay: string[] = [];
-  const bus = new LoadingEventBus();
-  bus.on('loading:show', () => overlay.push('show'));
-  bus.on('loading:hide', () => overlay.push('hide'));
-  const http = new InterceptedHttpClient()
-    .use(connectivityGate({ host, network, popups, webViewOnline: () => true }))
-    .use(loadingOverlay(bus));
-  const backend = new BaasBoxClient({ baseUrl: standIn.url, appCode: standIn.settings.appCode });
+  const { http, backend, network, popups, overlay } = standInClients(standIn);
   const catalogue = new RestaurantCatalogueService(http, backend.assetUrl('menuFeed'));
   let user: { email?: string } = {};
   const processor = new RestaurantOrderProcessor({
