@@ -72,6 +72,16 @@ test('with location access refused the overlay closes on an empty list, without 
   page,
 }) => {
   const overlays = await recordOverlays(page);
+  // The refusal comes once the overlay is up, as when a person answers the browser's question:
+  // a refusal given at once can beat the overlay, which then rightly never shows.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) =>
+      document.addEventListener('ionLoadingDidPresent', () => ask(ok, fail, options), {
+        once: true,
+      });
+  });
   await page.goto('/app/position');
   await expect(position(page)).toBeVisible();
   await expect.poll(overlays).toEqual(['Searching for location ...']);

@@ -1,4 +1,5 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { loadPopupsCode } from './platform/popups.ionic';
 import { routes as home } from './home/routes';
 import { routes as events } from './events/routes';
 import { routes as news } from './news/routes';
@@ -17,8 +18,20 @@ import { routes as instagram } from './instagram/routes';
 import { routes as map } from './map/routes';
 import { routes as position } from './position/routes';
 
+// -- performance: a lazily loaded screen may show a popup while it is built (a loading overlay
+// at creation), so it arrives together with the popups' code --
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
+function withPopupsCode(routes: RouteRecordRaw[]): RouteRecordRaw[] {
+  return routes.map((route) => {
+    if (typeof route.component !== 'function') return route;
+    const load = route.component as Loader;
+    return { ...route, component: () => Promise.all([load(), loadPopupsCode()]).then(([m]) => m) };
+  });
+}
+// -- end performance --
+
 /** Every screen is a child of the shell route "app" (address "/app"). */
-export const childRoutes: RouteRecordRaw[] = [
+export const childRoutes: RouteRecordRaw[] = withPopupsCode([
   ...home,
   ...events,
   ...news,
@@ -36,4 +49,4 @@ export const childRoutes: RouteRecordRaw[] = [
   ...instagram,
   ...map,
   ...position,
-];
+]);

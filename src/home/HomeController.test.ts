@@ -21,17 +21,21 @@ function fakes(signedIn: boolean) {
   return { log, backendClient, authService };
 }
 
-function create(signedIn: boolean) {
+/** `painted: false` holds the work meant for after the first paint until `paint()`. */
+function create(signedIn: boolean, { painted = true } = {}) {
   const f = fakes(signedIn);
   const navigation = new FakeNavigation();
+  const held: Array<() => void> = [];
   const ctrl = new HomeController({
     backendClient: f.backendClient,
     authService: f.authService,
     navigation,
     env: { appID: '0123456789abc', appName: 'Kelo' },
     backendBase: 'http://kelo.test:9003',
+    afterFirstPaint: (run) => (painted ? run() : held.push(run)),
   });
-  return { ...f, navigation, ctrl };
+  const paint = () => held.splice(0).forEach((run) => run());
+  return { ...f, navigation, ctrl, paint };
 }
 
 describe('HomeController', () => {
@@ -44,6 +48,20 @@ describe('HomeController', () => {
       expect(create(signedIn).log).toEqual(calls);
     },
   );
+
+  it('asks the backend for nothing, neither the picture nor the sign-in, before the first paint', () => {
+    const { ctrl, log, paint } = create(true, { painted: false });
+    expect(log).toEqual([]);
+    expect(ctrl.state.background).toBe('');
+    expect(ctrl.state.title).toBe('Kelo');
+    paint();
+    expect(log).toEqual([
+      'setup http://kelo.test:9003 0123456789abc',
+      'isLogedIn',
+      'restoreSession',
+    ]);
+    expect(ctrl.state.background).toBe('http://kelo.test:9003/asset/homeBg?X-BAASBOX-APPCODE=abc');
+  });
 
   it('shows the app name, the homeBg asset and the four cards in rows of two', () => {
     const { ctrl } = create(false);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { EnvRecord } from '../env';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
+import type { AfterFirstPaint } from '../platform/firstPaint';
 import type { Navigation } from '../platform/navigation';
 import { setUpBackendAndSession } from './backendSession';
 import { menuItems, type MenuItem } from './menuItems';
@@ -12,10 +13,12 @@ export interface HomeDeps {
   navigation: Navigation;
   env: Pick<EnvRecord, 'appID' | 'appName'>;
   backendBase: string;
+  /** The screen paints before any backend request starts: the picture and the sign-in wait. */
+  afterFirstPaint: AfterFirstPaint;
 }
 
 export interface HomeState {
-  /** Address of the background picture (asset "homeBg"). */
+  /** Address of the background picture (asset "homeBg"); empty until the first paint. */
   background: string;
   menuItems: readonly MenuItem[];
   title: string;
@@ -26,12 +29,11 @@ export class HomeController {
   readonly state: HomeState;
 
   constructor(private readonly deps: HomeDeps) {
+    this.state = reactive({ background: '', menuItems, title: deps.env.appName });
     // The silent sign-in runs on its own: the screen neither waits for it nor changes with it.
-    setUpBackendAndSession({ ...deps, appID: deps.env.appID });
-    this.state = reactive({
-      background: deps.backendClient.assetUrl('homeBg'),
-      menuItems,
-      title: deps.env.appName,
+    deps.afterFirstPaint(() => {
+      setUpBackendAndSession({ ...deps, appID: deps.env.appID });
+      this.state.background = deps.backendClient.assetUrl('homeBg');
     });
   }
 

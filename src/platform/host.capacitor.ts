@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppWeb } from '@capacitor/app/dist/esm/web';
 import type { Host } from './host';
 
 /**
@@ -23,10 +24,13 @@ export function createHost(doc: Document = document): Host {
     queueMicrotask(markReady);
   }
 
-  void App.addListener('pause', () => {
+  // In a browser the plug-in's web implementation itself, which the plug-in would otherwise
+  // fetch as a chunk of its own while the first screen loads.
+  const app = Capacitor.isNativePlatform() ? App : new AppWeb();
+  void app.addListener('pause', () => {
     paused = true;
   });
-  void App.addListener('resume', () => {
+  void app.addListener('resume', () => {
     if (!paused) return;
     paused = false;
     for (const cb of [...resumeCallbacks]) cb();

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { KeyValueStore } from './kvStore';
 
 /** The device store behind the synchronous reads: Capacitor Preferences, mirrored in memory. */
@@ -34,9 +36,17 @@ class WriteThroughStore implements KeyValueStore {
   }
 }
 
+/**
+ * The plug-in; in a browser its web implementation itself, which the plug-in would otherwise
+ * fetch as a chunk of its own on the first call: a round trip before the first screen.
+ */
+function devicePreferences(): PreferencesLike {
+  return Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+}
+
 /** Loads every stored key once, so that later reads need not wait. */
 export async function loadKeyValueStore(
-  prefs: PreferencesLike = Preferences,
+  prefs: PreferencesLike = devicePreferences(),
 ): Promise<KeyValueStore> {
   const memory = new Map<string, string>();
   const { keys } = await prefs.keys();

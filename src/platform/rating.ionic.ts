@@ -1,3 +1,4 @@
+import { loadPopupsCode } from './popups.ionic';
 import type { RatingChoice, RatingDialog } from './rating';
 
 const CHOICES: readonly RatingChoice[] = ['rate', 'later', 'decline'];
@@ -6,7 +7,7 @@ const CHOICES: readonly RatingChoice[] = ['rate', 'later', 'decline'];
 export function createIonicRatingDialog(): RatingDialog {
   return {
     async ask() {
-      const { alertController } = await import('./overlayControllers');
+      const { alertController } = await loadPopupsCode();
       const alert = await alertController.create({
         header: 'Rate Kelo',
         message:
