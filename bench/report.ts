@@ -5,7 +5,11 @@ import type { LighthouseFigures } from './lighthouse';
 export interface ServerFigures {
   me: number;
   requests: number;
+  /** The bare Fastify route with a tiny body. */
   bare: number;
+  /** The bare Fastify route answering the same bytes as `/me`: the budget's yardstick. */
+  bareSized: number;
+  meBytes: number;
 }
 
 export interface BenchFigures {
@@ -107,15 +111,26 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
 
   if (f.server) {
     const s = f.server;
-    const ok = s.me >= s.bare * BUDGETS.meThroughputRatio;
+    // The honest yardstick answers the same body: a tiny one would mostly measure the bytes.
+    const ok = s.me >= s.bareSized * BUDGETS.meThroughputRatio;
     out.push('', '## Stand-in throughput (requests/s, loopback)', '');
-    out.push('| route | req/s | vs bare route | budget |', '|---|---|---|---|');
-    out.push(`| bare Fastify route | ${Math.round(s.bare)} | 1.00 | |`);
     out.push(
-      `| GET /me | ${Math.round(s.me)} | ${ratio(s.me, s.bare)} | ≥ ${BUDGETS.meThroughputRatio}: ${mark(ok)} |`,
+      `The \`/me\` reply is ${kb(s.meBytes)}; the bare route is measured with a tiny body and with those same bytes.`,
+      '',
     );
     out.push(
-      `| POST /document/requests | ${Math.round(s.requests)} | ${ratio(s.requests, s.bare)} | |`,
+      '| route | req/s | vs bare, tiny body | vs bare, same body | budget |',
+      '|---|---|---|---|---|',
+    );
+    out.push(`| bare Fastify route, tiny body | ${Math.round(s.bare)} | 1.00 | | |`);
+    out.push(
+      `| bare Fastify route, the /me body | ${Math.round(s.bareSized)} | ${ratio(s.bareSized, s.bare)} | 1.00 | |`,
+    );
+    out.push(
+      `| GET /me | ${Math.round(s.me)} | ${ratio(s.me, s.bare)} | ${ratio(s.me, s.bareSized)} | ≥ ${BUDGETS.meThroughputRatio} (same body): ${mark(ok)} |`,
+    );
+    out.push(
+      `| POST /document/requests | ${Math.round(s.requests)} | ${ratio(s.requests, s.bare)} | | |`,
     );
   }
   out.push('');

@@ -19,13 +19,20 @@ export interface BenchFigure {
   latencyP99Ms: number;
   non2xx: number;
   errors: number;
-  /** Requests per second as a share of the bare Fastify route's. */
+  /** Requests per second as a share of the bare Fastify route's, tiny body. */
   ratio: number;
+  /** The same, against the bare route answering the `/me` body. */
+  ratioSized: number;
 }
 
 export interface ServerBenchResult {
-  /** Requests per second of the bare Fastify route, `GET /me` and `POST /document/requests`. */
+  /** Requests per second of the bare Fastify route with a tiny body (`{"ok":true}`). */
   bare: number;
+  /** The bare route answering the very bytes of the `/me` reply: framework overhead alone. */
+  bareSized: number;
+  /** Bytes of the `/me` reply body. */
+  meBytes: number;
+  /** Requests per second of `GET /me` and `POST /document/requests`. */
   me: number;
   requests: number;
   durationSeconds: number;
@@ -50,7 +57,9 @@ const REQUEST_DOCUMENT = JSON.stringify({
 
 /**
  * Throughput of `GET /me` and `POST /document/requests` on the stand-in (in-memory database,
- * demo user), measured beside a bare Fastify route in the same run, over loopback.
+ * demo user), measured beside a bare Fastify route in the same run, over loopback. The bare
+ * route is measured twice: with a tiny body, and answering the same bytes as `/me` (a ~41 kB
+ * profile), so that the second ratio compares the work of the stand-in, not the body's size.
  */
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchResult> {
   const durationSeconds = options.durationSeconds ?? 5;
@@ -59,6 +68,10 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
+  let meReply = Buffer.alloc(0);
+  bare.get('/bare-sized', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(meReply),
+  );
   const app = buildApp({ db: ':memory:', port: 0, logRequests: false });
   try {
     const bareUrl = await listen(bare);
@@ -73,8 +86,12 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       'X-BB-SESSION'
     ];
 
+    const me = await fetch(`${appUrl}/me`, { headers: { 'X-BB-SESSION': token } });
+    meReply = Buffer.from(await me.arrayBuffer());
+
     const targets: Array<{ route: string } & autocannon.Options> = [
-      { route: 'GET /bare (plain Fastify)', url: `${bareUrl}/bare` },
+      { route: 'GET /bare (plain Fastify, tiny body)', url: `${bareUrl}/bare` },
+      { route: 'GET /bare-sized (plain Fastify, the /me body)', url: `${bareUrl}/bare-sized` },
       { route: 'GET /me', url: `${appUrl}/me`, headers: { 'X-BB-SESSION': token } },
       {
         route: 'POST /document/requests',
@@ -99,14 +116,21 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         non2xx: result.non2xx,
         errors: result.errors,
         ratio: 0,
+        ratioSized: 0,
       });
     }
-    const base = figures[0]!.requestsPerSec || 1;
-    for (const figure of figures)
-      figure.ratio = Math.round((figure.requestsPerSec / base) * 1000) / 1000;
-    const [bareFigure, meFigure, requestsFigure] = figures.map((f) => f.requestsPerSec);
+    const share = (value: number, of: number) => Math.round((value / (of || 1)) * 1000) / 1000;
+    for (const figure of figures) {
+      figure.ratio = share(figure.requestsPerSec, figures[0]!.requestsPerSec);
+      figure.ratioSized = share(figure.requestsPerSec, figures[1]!.requestsPerSec);
+    }
+    const [bareFigure, bareSizedFigure, meFigure, requestsFigure] = figures.map(
+      (f) => f.requestsPerSec,
+    );
     return {
       bare: bareFigure!,
+      bareSized: bareSizedFigure!,
+      meBytes: meReply.length,
       me: meFigure!,
       requests: requestsFigure!,
       durationSeconds,
@@ -124,13 +148,16 @@ function printTable(result: ServerBenchResult): void {
     String(f.requestsPerSec),
     String(f.latencyP99Ms),
     f.ratio.toFixed(3),
+    f.ratioSized.toFixed(3),
     String(f.non2xx + f.errors),
   ]);
-  const header = ['route', 'req/s', 'p99 ms', 'ratio', 'failed'];
+  const header = ['route', 'req/s', 'p99 ms', 'vs tiny', 'vs sized', 'failed'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(`${result.connections} connections, ${result.durationSeconds} s per route`);
+  console.log(
+    `${result.connections} connections, ${result.durationSeconds} s per route, /me body ${result.meBytes} bytes`,
+  );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }

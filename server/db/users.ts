@@ -49,27 +49,37 @@ const COLUMN: Record<SectionName, keyof Stored> = {
   visibleByAnonymousUsers: 'by_anonymous',
 };
 
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/** Frozen: one row object serves every request until the user changes (see UserStore). */
 function fromStored(row: Stored): UserRow {
   const sectionTexts = {} as Record<SectionName, string>;
   for (const name of SECTION_NAMES) sectionTexts[name] = row[COLUMN[name]] as string;
   let sections: Sections | undefined;
-  return {
+  return Object.freeze({
     id: row.id,
     username: row.username,
     passwordHash: row.password_hash,
     passwordVersion: row.password_version,
     status: row.status,
-    roles: JSON.parse(row.roles),
+    roles: Object.freeze(JSON.parse(row.roles) as string[]) as string[],
     signUpDate: row.sign_up_date,
-    sectionTexts,
+    sectionTexts: Object.freeze(sectionTexts),
     get sections() {
       if (!sections) {
-        sections = {} as Sections;
-        for (const name of SECTION_NAMES) sections[name] = JSON.parse(sectionTexts[name]);
+        const parsed = {} as Sections;
+        for (const name of SECTION_NAMES) parsed[name] = JSON.parse(sectionTexts[name]);
+        sections = deepFreeze(parsed);
       }
       return sections;
     },
-  };
+  });
 }
 
 /** The registered section always keeps its `_social` member, whatever a client sends. */
@@ -96,8 +106,22 @@ export function userObject(user: UserRow): JsonObject {
   };
 }
 
-/** The same user object as JSON text, built from the stored sections without parsing them. */
+const userJson = new WeakMap<UserRow, string>();
+
+/**
+ * The same user object as JSON text, built from the stored sections without parsing them,
+ * once per row object: a row object stands for one version of the user.
+ */
 export function userObjectJson(user: UserRow): string {
+  let json = userJson.get(user);
+  if (json === undefined) {
+    json = buildUserObjectJson(user);
+    userJson.set(user, json);
+  }
+  return json;
+}
+
+function buildUserObjectJson(user: UserRow): string {
   const head = JSON.stringify({
     user: {
       name: user.username,
@@ -115,7 +139,18 @@ export function userObjectJson(user: UserRow): string {
   );
 }
 
+/** Rows kept in memory at most; the least recently read leave first. */
+const CACHED_ROWS = 500;
+
+/**
+ * The users table. Rows read are kept in memory (a profile is ~40 kB of text, and nearly every
+ * request reads its caller's): this store drops a row on each of its own writes, and drops
+ * them all when another connection has written to the database file (SQLite's data_version).
+ */
 export class UserStore {
+  private readonly rows = new Map<string, UserRow>();
+  private readonly dataVersion;
+  private seenDataVersion: unknown;
   private readonly byName;
   private readonly byEmail;
   private readonly insertRow;
@@ -123,6 +158,8 @@ export class UserStore {
   private readonly sectionUpdate = {} as Record<SectionName, Database.Statement<[string, string]>>;
 
   constructor(private readonly db: DB) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get();
     this.byName = db.prepare<[string], Stored>('SELECT * FROM users WHERE username = ?');
     this.byEmail = db.prepare<[string], { username: string }>(
       "SELECT username FROM users WHERE json_extract(by_the_user, '$.email') = ? LIMIT 1",
@@ -145,8 +182,24 @@ export class UserStore {
   }
 
   find(username: string): UserRow | undefined {
+    const version = this.dataVersion.get();
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.rows.clear();
+    }
+    const cached = this.rows.get(username);
+    if (cached) {
+      // Read again: it moves to the end of the eviction order.
+      this.rows.delete(username);
+      this.rows.set(username, cached);
+      return cached;
+    }
     const row = this.byName.get(username);
-    return row && fromStored(row);
+    if (!row) return undefined;
+    const user = fromStored(row);
+    this.rows.set(username, user);
+    if (this.rows.size > CACHED_ROWS) this.rows.delete(this.rows.keys().next().value!);
+    return user;
   }
 
   emailTaken(email: string): boolean {
@@ -179,6 +232,7 @@ export class UserStore {
     return this.db.transaction(() => {
       const current = this.find(username);
       if (!current) return undefined;
+      this.rows.delete(username);
       for (const name of SECTION_NAMES) {
         let value = sent[name];
         if (value === undefined) continue;
@@ -192,6 +246,7 @@ export class UserStore {
   }
 
   setPassword(username: string, passwordHash: string): void {
+    this.rows.delete(username);
     this.passwordUpdate.run(passwordHash, username);
   }
 }

@@ -46,7 +46,7 @@ export function pathOf(request: FastifyRequest): string {
   return q === -1 ? request.url : request.url.slice(0, q);
 }
 
-function callId(request: FastifyRequest): string | undefined {
+export function callId(request: FastifyRequest): string | undefined {
   const value = (request.query as Record<string, unknown> | undefined)?.call_id;
   return typeof value === 'string' ? value : undefined;
 }
@@ -88,12 +88,14 @@ export function sendOk(
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
-/** As `sendOk`, for data already serialised as JSON text. */
-export function sendOkJson(request: FastifyRequest, reply: FastifyReply, dataJson: string) {
-  const id = callId(request);
+/** The text of `sendOk`'s 200 answer for data already serialised as JSON text. */
+export function okJsonText(dataJson: string, id: string | undefined): string {
   const tail = id === undefined ? '' : `,"call_id":${JSON.stringify(id)}`;
-  return reply
-    .code(200)
-    .type('application/json; charset=utf-8')
-    .send(`{"result":"ok","data":${dataJson},"http_code":200${tail}}`);
+  return `{"result":"ok","data":${dataJson},"http_code":200${tail}}`;
+}
+
+/** As `sendOk`, for data already serialised as JSON text, or a whole answer already encoded. */
+export function sendOkJson(request: FastifyRequest, reply: FastifyReply, body: string | Buffer) {
+  const text = typeof body === 'string' ? okJsonText(body, callId(request)) : body;
+  return reply.code(200).type('application/json; charset=utf-8').send(text);
 }

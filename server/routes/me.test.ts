@@ -27,6 +27,24 @@ describe('GET /me', () => {
     expect(reply.body.data).not.toHaveProperty('X-BB-SESSION');
   });
 
+  it('answers the same profile with a call_id echoed, and a changed profile after a write', async () => {
+    const { token } = await s.newSubscriber();
+    const plain = await s.call('/me', { headers: session(token) });
+    const withId = await s.call('/me?call_id=c9', { headers: session(token) });
+    expect(withId.body.call_id).toBe('c9');
+    expect(withId.body.data).toEqual(plain.body.data);
+    expect(plain.body).not.toHaveProperty('call_id');
+
+    const username = plain.body.data.user.name as string;
+    await s.admin(`/user/${username}`, {
+      method: 'PUT',
+      json: { visibleByFriends: { points: 7 } },
+    });
+    const after = await s.call('/me', { headers: session(token) });
+    expect(after.body.data.visibleByFriends).toEqual({ points: 7 });
+    expect(after.body.data.visibleByTheUser).toEqual(plain.body.data.visibleByTheUser);
+  });
+
   it('accepts the token as query parameter and Basic credentials with the app code', async () => {
     const { username, token } = await s.newSubscriber();
     expect((await s.call(`/me?X-BB-SESSION=${token}`)).status).toBe(200);

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { userObject, userObjectJson } from '../db/users';
+import { userObject, userObjectJson, type UserRow } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
-import { BBError, sendOk, sendOkJson } from '../http/envelope';
+import { BBError, callId, okJsonText, sendOk, sendOkJson } from '../http/envelope';
 import { limiterKey, requireUser, tooManyAttempts } from '../http/guards';
 import { isPlainObject, MAX_PASSWORD, readSections } from '../services/accounts';
 import { hashPassword, verifyPassword } from '../security/passwords';
@@ -22,9 +22,18 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
 }
 
 export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The whole answer, encoded once per version of the user (a row object stands for one): the
+  // profile is ~40 kB and the app asks for it on every start. A call_id makes an answer of its own.
+  const answers = new WeakMap<UserRow, Buffer>();
   const currentUser = async (request: FastifyRequest, reply: FastifyReply) => {
     const { user } = await requireUser(ctx, request, reply);
-    return sendOkJson(request, reply, userObjectJson(user));
+    if (callId(request) !== undefined) return sendOkJson(request, reply, userObjectJson(user));
+    let answer = answers.get(user);
+    if (!answer) {
+      answer = Buffer.from(okJsonText(userObjectJson(user), undefined));
+      answers.set(user, answer);
+    }
+    return sendOkJson(request, reply, answer);
   };
   app.get('/me', currentUser);
   app.get('/user', currentUser);
