@@ -79,40 +79,94 @@ async function usedHeap(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
-/** Moves the app's router without a reload, as a tap on a link would. */
-async function navigateInApp(page: Page, route: BenchRoute): Promise<void> {
-  await page.evaluate((path) => {
-    window.history.pushState(window.history.state, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, route.path);
-  await page
-    .locator(`[data-pageid="${route.pageId}"]`)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 10_000 });
+const shown = (page: Page, pageId: string) =>
+  page.locator(`[data-pageid="${pageId}"]`).filter({ visible: true }).first();
+
+/**
+ * Opens a screen the way a person does: a side-menu screen through the side menu (which starts
+ * a new history, so the screens before it are let go), any other through a link on the screen
+ * before it (a forward step of the Ionic router, which keeps that screen in its stack).
+ */
+async function navigateInApp(page: Page, from: string, route: BenchRoute): Promise<void> {
+  if (route.menu) {
+    // By its element: after My Menu's sign-in modal the app stays hidden from assistive
+    // technology (an open fault), so a lookup by role would find no button.
+    await shown(page, from).locator('ion-menu-button').click();
+    await page.getByTestId(`menu-${route.pageId}`).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 10_000 });
+  } else {
+    await page.evaluate((path) => {
+      // The same call the app's router links and its navigation service make.
+      const root = document.querySelector('#app') as { __vue_app__?: VueAppHandle } | null;
+      const nav = root?.__vue_app__?._context.provides.navManager;
+      if (!nav) throw new Error('the Ionic router is not reachable');
+      nav.handleNavigate(path, 'push', 'forward');
+    }, route.path);
+  }
+  await shown(page, route.pageId).waitFor({ timeout: 10_000 });
   await page.waitForLoadState('networkidle');
 }
 
-/** JS heap after the start page, and after visiting every route once in one page. */
+interface VueAppHandle {
+  _context: {
+    provides: {
+      navManager?: { handleNavigate(path: string, action: string, direction: string): void };
+    };
+  };
+}
+
+/**
+ * Signs in through the shared sign-in form if the screen shows it (My Menu asks first); true
+ * when it did. The form opens as a modal just after the screen, hence the short wait.
+ */
+async function signInIfAsked(page: Page, user: { username: string; password: string }) {
+  const field = (id: string) => page.getByTestId(id).filter({ visible: true });
+  const asked = await field('signin-email')
+    .waitFor({ timeout: 2_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!asked) return false;
+  await field('signin-email').locator('input').fill(user.username);
+  await field('signin-password').locator('input').fill(user.password);
+  await field('signin-submit').click();
+  await field('signin-email').waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.waitForLoadState('networkidle');
+  return true;
+}
+
+/**
+ * JS heap after the start page, and after visiting every route once in one page, as a person
+ * would: signed in (with `user`) when the first screen asks for it, so every screen shows what
+ * a subscriber sees.
+ */
 export async function measureHeap(
   browser: Browser,
   base: string,
   start: BenchRoute,
   routes: BenchRoute[],
+  user?: { username: string; password: string },
 ): Promise<{ start: number; afterAll: number; visited: number }> {
   const context = await browser.newContext({ viewport: { width: 393, height: 851 } });
   const page = await context.newPage();
   await openAndSettle(page, base, start);
   const startHeap = await usedHeap(page);
   let visited = 0;
+  let signedIn = !user;
+  let from = start.pageId;
   for (const route of routes) {
     try {
-      await navigateInApp(page, route);
+      await navigateInApp(page, from, route);
+      from = route.pageId;
+      if (!signedIn && user) signedIn = await signInIfAsked(page, user);
       visited += 1;
-    } catch {
-      console.warn(`heap walk: ${route.path} did not show`);
+    } catch (err) {
+      console.warn(`heap walk: ${route.path} did not show`, err);
+      // A menu left open would cover the next step's menu button.
+      const backdrop = page.locator('ion-menu.show-menu ion-backdrop');
+      if (await backdrop.count()) await backdrop.click().catch(() => undefined);
     }
   }
+  if (!signedIn) console.warn('heap walk: no screen asked for a sign-in');
   const afterAll = await usedHeap(page);
   await context.close();
   return { start: startHeap, afterAll, visited };

@@ -62,8 +62,11 @@ async function main(): Promise<void> {
     if (!check) {
       console.log('measuring the heap …');
       figures.heap = {
-        app: await measureHeap(browser, appBase, HOME, OTHER_ROUTES),
-        baseline: await measureHeap(browser, baselineBase, { path: '/home', pageId: '' }, []),
+        app: await measureHeap(browser, appBase, HOME, OTHER_ROUTES, {
+          username: settings.demoUser,
+          password: settings.demoPassword,
+        }),
+        baseline: await measureHeap(browser, baselineBase, { path: '/home', pageId: 'home' }, []),
       };
       console.log(`Lighthouse, ${runs} runs each …`);
       const lighthouse: { app: LighthouseFigures; baseline: LighthouseFigures } = {
