@@ -18,7 +18,9 @@ import { checkBudgets, renderReport, type BenchFigures } from './report';
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIR = resolve(ROOT, 'dist-bench');
 const BASELINE_DIR = resolve(ROOT, 'bench/baseline/dist');
-const PORTS = { standIn: 9203, app: 8201, baseline: 8202 };
+// KELO_BENCH_PORT moves the three loopback ports (stand-in, app, baseline) together.
+const PORT_BASE = Number(process.env.KELO_BENCH_PORT ?? 9203);
+const PORTS = { standIn: PORT_BASE, app: PORT_BASE + 1, baseline: PORT_BASE + 2 };
 const check = process.argv.includes('--check');
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 
