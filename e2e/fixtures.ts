@@ -50,6 +50,7 @@ export interface KeloTestHandle {
     };
     navigation: { go(name: string, params?: Record<string, string>): void; back(): void };
   };
+  router: { getRoutes(): Array<{ name?: unknown; instances: Record<string, unknown> }> };
 }
 export type KeloWindow = Window & { __kelo: KeloTestHandle };
 

@@ -131,3 +131,33 @@ for (const [pageId, cached] of [
     expect(await returnsAsSameScreen(page, pageId)).toBe(cached);
   });
 }
+
+// From a dish, opened from the catalogue: the side menu to another screen, and to the catalogue
+// that lies hidden under the dish.
+for (const [target, routeName] of [
+  ['about', 'app.about'],
+  ['restaurant-catalogue', 'app.restaurant-catalogue'],
+] as const) {
+  test(`the side menu entry to ${target} lets go of the screens behind the dish`, async ({
+    page,
+  }) => {
+    await page.goto('/app/restaurant-catalogue');
+    await screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first().click();
+    await expect(screen(page, 'restaurant-catalogue-item')).toBeVisible();
+    await openSideMenu(page);
+    await page.getByTestId(`menu-${target}`).click();
+    await expect(screen(page, target)).toBeVisible();
+
+    // Only the screen shown stays in the page …
+    await expect(page.locator('ion-router-outlet#menuContent > .ion-page')).toHaveCount(1);
+    // … and the router keeps no unmounted screen for its route guards: only the shell and the
+    // screen shown are left.
+    const kept = await page.evaluate(() =>
+      (window as unknown as KeloWindow).__kelo.router
+        .getRoutes()
+        .filter((r) => r.instances.default !== undefined && r.instances.default !== null)
+        .map((r) => String(r.name)),
+    );
+    expect(kept.sort()).toEqual(['app', routeName]);
+  });
+}

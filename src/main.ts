@@ -19,6 +19,7 @@ import { markFreshRoutes } from './common/freshScreen';
 import { ENV, backendBase } from './env';
 import { createServices } from './services';
 import { servicesKey } from './useServices';
+import { installViewStackCare } from './platform/viewStacks.ionic';
 import { loadKeyValueStore } from './platform/kvStore.preferences';
 import { attachLoadingListeners } from './config/loadingEvents';
 import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
         void attachLoadingListeners(services.loadingEvents, services.popups),
       mount: async () => {
         app.use(router);
+        installViewStackCare(app, router);
         await router.isReady();
         app.mount('#app');
       },

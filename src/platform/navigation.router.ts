@@ -1,4 +1,5 @@
 import { defineComponent, h, inject, type App } from 'vue';
+import { PRUNER_KEY } from './viewStacks.ionic';
 import type { Router } from 'vue-router';
 import { IonPage, onIonViewDidEnter } from '@ionic/vue';
 import type { Navigation, RouteParams } from './navigation';
@@ -46,6 +47,8 @@ export function createNavigation(router: Router, app: App): Navigation {
     if (!nav) throw new Error('the Ionic router is not installed');
     return nav;
   };
+  const pruneHidden = (target: string): void =>
+    app.runWithContext(() => inject(PRUNER_KEY, undefined))?.(target);
   let rootNext = false;
   let returnTo: string | undefined;
   let returnDirection: 'none' | 'root' = 'none';
@@ -82,6 +85,7 @@ export function createNavigation(router: Router, app: App): Navigation {
         returnDirection = 'root';
         manager().handleNavigate(holder, 'push', 'root');
       } else {
+        if (direction === 'root') pruneHidden(target);
         manager().handleNavigate(target, 'push', direction);
       }
     },
