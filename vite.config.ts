@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsOnUse } from './scripts/vite/ionicComponentsOnUse';
 import { ioniconsPerIcon } from './scripts/vite/ioniconsPerIcon';
+import { ionicStartupInline } from './scripts/vite/ionicStartupInline';
 
 /**
  * @ionic/core declares no `sideEffects`, so the bundler keeps every component module it can
@@ -12,7 +13,7 @@ import { ioniconsPerIcon } from './scripts/vite/ioniconsPerIcon';
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsOnUse(), ioniconsPerIcon()],
+  plugins: [vue(), ionicComponentsOnUse(), ioniconsPerIcon(), ionicStartupInline()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
