@@ -10,10 +10,25 @@ import type { Plugin } from 'vite';
  * `ion-textarea` itself when it loads, before it renders. A component used only on a lazily
  * loaded screen then travels with that screen. Overlay wrappers (`IonModal`, `IonAlert`, …) and
  * wrappers without properties (`IonAvatar`) are handled alike.
+ *
+ * Wrappers written by hand (`IonBackButton`, `IonIcon`, …) define their element when first set
+ * up; they are handled alike.
+ *
+ * The `IonIcon` wrapper defines `ion-icon` from the ionicons package, with a component runtime of
+ * its own; @ionic/core carries the same component, built on its runtime, and defines it first
+ * (the menu button needs it). The wrapper is pointed at that copy, so the second one and its
+ * runtime stay out of the bundle.
  */
 const WRAPPER =
   /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[a-z-]+)', (defineCustomElement[$\w]*)([,)])/g;
 const IONIC_VUE_DIST = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+// Wrappers written by hand (IonBackButton, IonIcon, …) define their element first thing in setup.
+const SETUP_WRAPPER =
+  /const (Ion\w+) = \/\*@__PURE__\*\/ defineComponent\(\(([^)]*)\) => \{\n(\s*)(defineCustomElement[$\w]*)\(\);\n/g;
+const DEFINE_IMPORT =
+  /import \{ defineCustomElement as (defineCustomElement[$\w]*) \} from '[^']*\/(ion-[a-z-]+)\.js';/g;
+const IONICONS_ICON = /(['"])ionicons\/components\/ion-icon\.js\1/g;
+const CORE_ICON = "'@ionic/core/components/ion-icon.js'";
 const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 function wrappedElements(): Map<string, string> {
@@ -21,6 +36,12 @@ function wrappedElements(): Map<string, string> {
   const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
   const map = new Map<string, string>();
   for (const m of source.matchAll(WRAPPER)) if (m[1] && m[3]) map.set(m[1], m[3]);
+  const tagOfDefine = new Map<string, string>();
+  for (const m of source.matchAll(DEFINE_IMPORT)) if (m[1] && m[2]) tagOfDefine.set(m[1], m[2]);
+  for (const m of source.matchAll(SETUP_WRAPPER)) {
+    const tag = m[4] ? tagOfDefine.get(m[4]) : undefined;
+    if (m[1] && tag) map.set(m[1], tag);
+  }
   return map;
 }
 
@@ -35,11 +56,18 @@ export function ionicComponentsOnUse(): Plugin {
     transform(code, id) {
       if (IONIC_VUE_DIST.test(id)) {
         return {
-          code: code.replace(
-            WRAPPER,
-            (_all, name: string, define: string, tag: string, _element: string, end: string) =>
-              `const ${name} = /*@__PURE__*/ ${define}('${tag}', undefined${end}`,
-          ),
+          code: code
+            .replace(
+              WRAPPER,
+              (_all, name: string, define: string, tag: string, _element: string, end: string) =>
+                `const ${name} = /*@__PURE__*/ ${define}('${tag}', undefined${end}`,
+            )
+            .replace(
+              SETUP_WRAPPER,
+              (_all, name: string, params: string, indent: string) =>
+                `const ${name} = /*@__PURE__*/ defineComponent((${params}) => {\n${indent}`,
+            )
+            .replace(IONICONS_ICON, CORE_ICON),
           map: null,
         };
       }
