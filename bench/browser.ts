@@ -89,9 +89,7 @@ const shown = (page: Page, pageId: string) =>
  */
 async function navigateInApp(page: Page, from: string, route: BenchRoute): Promise<void> {
   if (route.menu) {
-    // By its element: after My Menu's sign-in modal the app stays hidden from assistive
-    // technology (an open fault), so a lookup by role would find no button.
-    await shown(page, from).locator('ion-menu-button').click();
+    await shown(page, from).getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId(`menu-${route.pageId}`).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 10_000 });
   } else {

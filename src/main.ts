@@ -20,6 +20,7 @@ import { ENV, backendBase } from './env';
 import { createServices } from './services';
 import { servicesKey } from './useServices';
 import { installViewStackCare } from './platform/viewStacks.ionic';
+import { showAppAfterOverlays } from './platform/overlayAria';
 import { loadKeyValueStore } from './platform/kvStore.preferences';
 import { attachLoadingListeners } from './config/loadingEvents';
 import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
         installViewStackCare(app, router);
         await router.isReady();
         app.mount('#app');
+        showAppAfterOverlays();
       },
     },
   });
