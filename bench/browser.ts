@@ -89,7 +89,7 @@ const shown = (page: Page, pageId: string) =>
  */
 async function navigateInApp(page: Page, from: string, route: BenchRoute): Promise<void> {
   if (route.menu) {
-    await shown(page, from).getByRole('button', { name: 'Menu' }).click();
+    await shown(page, from).getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByTestId(`menu-${route.pageId}`).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 10_000 });
   } else {
