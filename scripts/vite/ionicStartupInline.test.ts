@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { STARTUP_HELPERS, exportedNames, ionicStartupInline } from './ionicStartupInline';
 
 const require = createRequire(import.meta.url);
-const ionApp = resolve(dirname(require.resolve('@ionic/core/components')), 'ion-app.js');
+const components = dirname(require.resolve('@ionic/core/components'));
 
 interface Hooks {
   transform(
@@ -15,31 +15,41 @@ interface Hooks {
   ): { code: string } | null;
 }
 
-function transform(code: string, id: string) {
+function transform(id: string) {
   const warnings: string[] = [];
   const plugin = ionicStartupInline() as unknown as Hooks;
-  const result = plugin.transform.call({ warn: (m) => warnings.push(m) }, code, id);
+  const result = plugin.transform.call(
+    { warn: (m) => warnings.push(m) },
+    readFileSync(id, 'utf8'),
+    id,
+  );
   return { code: result?.code ?? null, warnings };
 }
 
 describe('ionicStartupInline', () => {
-  it('bundles every start-up helper of the installed ion-app, and nothing else', () => {
-    const source = readFileSync(ionApp, 'utf8');
-    const { code, warnings } = transform(source, ionApp);
-    expect(warnings).toEqual([]);
-    const inlined = [...(code ?? '').matchAll(/import \* as (__keloStartup\d+) from "([^"]+)";/g)];
-    expect(inlined).toHaveLength(STARTUP_HELPERS.length);
-    const exported = inlined.flatMap(([, , spec]) =>
-      exportedNames(readFileSync(resolve(dirname(ionApp), spec!), 'utf8')),
-    );
-    for (const helper of STARTUP_HELPERS) expect(exported).toContain(helper);
-    // The status-bar tap (native shells only) still loads on its own.
+  it.each(Object.entries(STARTUP_HELPERS))(
+    'bundles the start-up helpers of the installed %s, and nothing else',
+    (tag, helpers) => {
+      const { code, warnings } = transform(resolve(components, `${tag}.js`));
+      expect(warnings).toEqual([]);
+      const inlined = [
+        ...(code ?? '').matchAll(/import \* as (__keloStartup\d+) from "([^"]+)";/g),
+      ];
+      const exported = inlined.flatMap(([, , spec]) =>
+        exportedNames(readFileSync(resolve(components, spec!), 'utf8')),
+      );
+      for (const helper of helpers) expect(exported).toContain(helper);
+      for (const [, local] of inlined) expect(code).toContain(`Promise.resolve(${local})`);
+      expect(inlined.length).toBeLessThanOrEqual(helpers.length);
+    },
+  );
+
+  it('leaves the status-bar tap of ion-app to load on its own', () => {
+    const { code } = transform(resolve(components, 'ion-app.js'));
     expect(code).toMatch(/import\("\.\/[\w-]+\.js"\)\.then\(\(\w=>\w\.startStatusTap/);
-    for (const [, local] of inlined) expect(code).toContain(`Promise.resolve(${local})`);
   });
 
-  it('leaves other modules alone', () => {
-    const id = resolve(dirname(ionApp), 'ion-router-outlet.js');
-    expect(transform(readFileSync(id, 'utf8'), id).code).toBeNull();
+  it('leaves other components alone', () => {
+    expect(transform(resolve(components, 'ion-menu.js')).code).toBeNull();
   });
 });
