@@ -14,9 +14,9 @@ export function appUrl(path: string): string {
 export const STAND_IN_URL = `http://localhost:${STAND_IN_PORT}`;
 
 /**
- * Fills and sends the shared sign-in form that is open on the current screen (selectors in
- * /work/briefs/e2e-selectors.md). Only the visible copy counts: cached screens below the
- * current one may keep their own form mounted.
+ * Fills and sends the shared sign-in form that is open on the current screen (test ids
+ * `signin-email`, `signin-password`, `signin-submit`). Only the visible copy counts: cached
+ * screens below the current one may keep their own form mounted.
  */
 export async function signInThroughForm(
   page: Page,
