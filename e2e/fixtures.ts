@@ -49,6 +49,7 @@ export interface KeloTestHandle {
       getUser(): { username?: string; token?: string };
     };
     navigation: { go(name: string, params?: Record<string, string>): void; back(): void };
+    popups: { alert(title: string, text: string): Promise<void>; showLoading(text?: string): void };
   };
   router: { getRoutes(): Array<{ name?: unknown; instances: Record<string, unknown> }> };
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test, STAND_IN_URL } from './fixtures';
+import { expect, screen, test, STAND_IN_URL, type KeloWindow } from './fixtures';
 
 /** The adapters as the test build exposes them on `window.__kelo.services`. */
 interface Adapters {
@@ -238,4 +238,32 @@ test('offline, a remote GET is refused with the alert and the reason', async ({
       `${STAND_IN_URL}/galleries.json`,
     ),
   ).toBe('sent');
+});
+
+test('two overlays closing together leave the app shown to assistive technology', async ({
+  page,
+}) => {
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.evaluate(() => {
+    const { popups } = (window as unknown as KeloWindow).__kelo.services;
+    void popups.alert('Note', 'Two at once');
+    popups.showLoading();
+  });
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  const appRoot = page.locator('ion-app > ion-router-outlet');
+  await expect(appRoot).toHaveAttribute('aria-hidden', 'true');
+
+  // Closed in one turn, each overlay still sees the other one open as it starts to close.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-alert, ion-loading')].map((el) =>
+        (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+  await expect(appRoot).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
 });
