@@ -4,7 +4,7 @@ import { FakeNavigation } from '../../platform/navigation';
 import { FakePopups } from '../../platform/popups.fake';
 import { CART_KEY, type CartItem } from './cartTypes';
 import { RestaurantCartService } from './restaurantCartService';
-import { acceptedQuantity } from './quantityRule';
+import { readQuantity } from './quantityRule';
 
 function setup(stored?: string) {
   const kvStore = new MemoryKeyValueStore(stored === undefined ? {} : { [CART_KEY]: stored });
@@ -23,19 +23,27 @@ const juice = (): CartItem => ({
   description: 'Cold-pressed.',
 });
 
+const BELOW = { refused: 'Quantity should be greather then zero' };
+const ABOVE = { refused: 'Quantity should be at most 99' };
+
 describe('quantity rule', () => {
   it.each([
-    ['2.7', 2],
-    ['1', 1],
-    [' 3 ', 3],
-    ['0', null],
-    ['0.9', null],
-    ['-1', null],
-    ['', null],
-    ['two', null],
-    ['1e400', null],
-  ])('%j gives %j', (entry, quantity) => {
-    expect(acceptedQuantity(entry)).toBe(quantity);
+    ['2.7', { quantity: 2 }],
+    ['1', { quantity: 1 }],
+    [' 3 ', { quantity: 3 }],
+    ['99', { quantity: 99 }],
+    ['99.9', { quantity: 99 }],
+    ['0', BELOW],
+    ['0.9', BELOW],
+    ['-1', BELOW],
+    ['-1000', BELOW],
+    ['', BELOW],
+    ['two', BELOW],
+    ['100', ABOVE],
+    ['1000000', ABOVE],
+    ['1e400', ABOVE],
+  ])('%j gives %j', (entry, read) => {
+    expect(readQuantity(entry)).toEqual(read);
   });
 });
 
@@ -60,17 +68,30 @@ describe('restaurantCartService', () => {
     );
   });
 
-  it.each([['0'], ['-1'], ['']])(
-    'refuses %j with the plain alert and keeps the popup open',
-    async (entry) => {
-      const s = setup();
-      s.popups.inputEntries = [entry, '4'];
-      await s.service.addToCart(juice());
-      expect(s.popups.alerts).toEqual(['Quantity should be greather then zero']);
-      expect(s.popups.shown.filter((p) => p.kind === 'input')).toHaveLength(1);
-      expect(s.service.getAll().map((l) => l.quantity)).toEqual([4]);
-    },
-  );
+  it.each([
+    ['0', BELOW.refused],
+    ['-1', BELOW.refused],
+    ['', BELOW.refused],
+    ['100', ABOVE.refused],
+  ])('refuses %j with the plain alert %j and keeps the popup open', async (entry, message) => {
+    const s = setup();
+    s.popups.inputEntries = [entry, '4'];
+    await s.service.addToCart(juice());
+    expect(s.popups.alerts).toEqual([message]);
+    expect(s.popups.shown.filter((p) => p.kind === 'input')).toHaveLength(1);
+    expect(s.service.getAll().map((l) => l.quantity)).toEqual([4]);
+  });
+
+  it('keeps a line at its quantity when a change above the cap is refused', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['7', '250', null];
+    await s.service.addToCart(juice());
+    const [line] = s.service.getAll();
+    await s.service.changeQuantity(line!);
+    expect(s.popups.alerts).toEqual([ABOVE.refused]);
+    expect(line?.quantity).toBe(7);
+    expect(s.stored()).toMatchObject([{ quantity: 7 }]);
+  });
 
   it('changes nothing when the popup is cancelled', async () => {
     const s = setup();

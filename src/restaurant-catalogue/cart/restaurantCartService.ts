@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../../platform/kvStore';
 import type { Popups } from '../../platform/popups';
 import type { Navigation } from '../../platform/navigation';
 import { CART_KEY, type CartItem } from './cartTypes';
-import { QUANTITY_MESSAGE, acceptedQuantity } from './quantityRule';
+import { acceptedQuantity, readQuantity } from './quantityRule';
 
 /** The stored cart; unreadable text, or anything but a list of records, gives an empty cart. */
 export function readStoredCart(store: KeyValueStore): CartItem[] {
@@ -100,8 +100,9 @@ export class RestaurantCartService {
       cancelText: 'Cancel',
       okText: 'Add to cart',
       accept: async (text) => {
-        if (acceptedQuantity(text) !== null) return true;
-        await popups.plainAlert(QUANTITY_MESSAGE);
+        const read = readQuantity(text);
+        if ('quantity' in read) return true;
+        await popups.plainAlert(read.refused);
         return false;
       },
     });
