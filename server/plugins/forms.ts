@@ -1,12 +1,22 @@
+import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../src/contract/pluginFieldLimits';
 import type { AppContext } from '../context';
 import type { BusinessPlugin, FieldRule, PluginCall } from './types';
 
-const LINE = { max: 1000 };
-const NOTE = { max: 4000 };
-const DOCUMENT = { max: 65536 };
-
-const fields = (...names: string[]): Record<string, FieldRule> =>
-  Object.fromEntries(names.map((name) => [name, LINE]));
+/**
+ * A plugin's field rules: the limits the app's forms also stop at, from the one shared table,
+ * and which fields the plugin cannot work without.
+ */
+export function fieldRules(
+  plugin: PluginName,
+  required: readonly string[] = [],
+): Record<string, FieldRule> {
+  return Object.fromEntries(
+    Object.entries(PLUGIN_FIELD_LIMITS[plugin]).map(([name, max]) => [
+      name,
+      required.includes(name) ? { max, required: true } : { max },
+    ]),
+  );
+}
 
 /** Keeps what the business's staff act on; the call itself is the record. */
 async function store(ctx: AppContext, call: PluginCall) {
@@ -21,32 +31,32 @@ async function store(ctx: AppContext, call: PluginCall) {
   return { id };
 }
 
-const bookingFields = {
-  ...fields('name', 'persons', 'rezData', 'rezHour', 'email', 'phone'),
-  comment: NOTE,
-};
-const deliveryFields = fields('name', 'userEmail', 'subject', 'fromDay');
-
 /** The plugins that hand a form to the business and answer that it arrived. */
 export const FORM_PLUGINS: BusinessPlugin[] = [
-  { name: 'brakeRequest.send', needsSession: true, fields: deliveryFields, run: store },
-  { name: 'resumeRequest.send', needsSession: true, fields: deliveryFields, run: store },
   {
-    name: 'newOrder.send',
-    needsSession: false,
-    fields: {
-      ...fields('title', 'name', 'surname', 'adress', 'total', 'phone', 'emailAdress'),
-      order: DOCUMENT,
-      emailData: DOCUMENT,
-    },
+    name: 'brakeRequest.send',
+    needsSession: true,
+    fields: fieldRules('brakeRequest.send'),
     run: store,
   },
-  { name: 'anonimBooking.send', needsSession: false, fields: bookingFields, run: store },
-  { name: 'bookTable.send', needsSession: true, fields: bookingFields, run: store },
+  {
+    name: 'resumeRequest.send',
+    needsSession: true,
+    fields: fieldRules('resumeRequest.send'),
+    run: store,
+  },
+  { name: 'newOrder.send', needsSession: false, fields: fieldRules('newOrder.send'), run: store },
+  {
+    name: 'anonimBooking.send',
+    needsSession: false,
+    fields: fieldRules('anonimBooking.send'),
+    run: store,
+  },
+  { name: 'bookTable.send', needsSession: true, fields: fieldRules('bookTable.send'), run: store },
   {
     name: 'feedBack.send',
     needsSession: false,
-    fields: { message: { ...NOTE, required: true } },
+    fields: fieldRules('feedBack.send', ['message']),
     run: store,
   },
 ];

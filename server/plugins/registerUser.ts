@@ -1,15 +1,9 @@
 import type { AppContext } from '../context';
 import { BBError, pluginError } from '../http/envelope';
 import { openSession } from '../routes/auth';
-import {
-  insertAccount,
-  isPlainObject,
-  MAX_PASSWORD,
-  MAX_USERNAME,
-  prepareAccount,
-  readSections,
-} from '../services/accounts';
+import { insertAccount, isPlainObject, prepareAccount, readSections } from '../services/accounts';
 import { fieldValue, redacted } from './fields';
+import { fieldRules } from './forms';
 import type { BusinessPlugin, PluginCall } from './types';
 
 /** Answers a refusal of the account rules as this plugin's own error. */
@@ -42,11 +36,7 @@ function profileSection(call: PluginCall) {
 export const registerUser: BusinessPlugin = {
   name: 'registerUser.send',
   needsSession: false,
-  fields: {
-    userName: { max: MAX_USERNAME, required: true },
-    password: { max: MAX_PASSWORD, required: true },
-    visibleByTheUser: { max: 16384, required: true },
-  },
+  fields: fieldRules('registerUser.send', ['userName', 'password', 'visibleByTheUser']),
   async run(ctx: AppContext, call: PluginCall) {
     const username = fieldValue(call, 'userName')!;
     const password = fieldValue(call, 'password')!;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../src/contract/pluginFieldLimits';
 import { startStandIn, type StandIn } from '../testing/standIn';
 
 let s: StandIn;
@@ -154,6 +155,48 @@ describe('the other form plugins', () => {
       expect(reply.body).not.toHaveProperty('http_code');
       expect(JSON.parse(reply.body.message).error).toBe(error);
       expect((await inbox('feedBack.send')).length).toBe(before);
+    },
+  );
+});
+
+describe('field limits', () => {
+  const formPlugins = Object.keys(PLUGIN_FIELD_LIMITS).filter((p) => p !== 'registerUser.send');
+  const cases = formPlugins.flatMap((plugin) =>
+    Object.entries(PLUGIN_FIELD_LIMITS[plugin as PluginName]).map(
+      ([field, max]) => [plugin, field, max] as const,
+    ),
+  );
+
+  it.each(cases)(
+    '%s takes %s of exactly the shared limit (%i) and refuses one more',
+    async (plugin, field, max) => {
+      const { token } = await s.newSubscriber();
+      const send = (length: number) =>
+        s.call(`/plugin/${plugin}`, {
+          headers: { 'X-BB-SESSION': token },
+          form: [[field, 'x'.repeat(length)]],
+        });
+      expect((await send(max)).status).toBe(200);
+      const refused = await send(max + 1);
+      expect(refused.status).toBe(400);
+      expect(JSON.parse(refused.body.message)).toEqual({
+        error: `The field ${field} is longer than ${max}`,
+        field,
+      });
+    },
+  );
+
+  it.each(Object.entries(PLUGIN_FIELD_LIMITS['registerUser.send']))(
+    'registerUser.send refuses %s beyond the shared limit (%i)',
+    async (field, max) => {
+      const form: Array<[string, string]> = [
+        ['userName', 'limits@kelo.app'],
+        ['password', 'secret'],
+        ['visibleByTheUser', '{}'],
+      ].map(([name, value]) => [name!, name === field ? 'x'.repeat(max + 1) : value!]);
+      const reply = await s.call('/plugin/registerUser.send', { headers: appCode(), form });
+      expect(reply.status).toBe(400);
+      expect(JSON.parse(reply.body.message).error).toBe(`The field ${field} is longer than ${max}`);
     },
   );
 });
