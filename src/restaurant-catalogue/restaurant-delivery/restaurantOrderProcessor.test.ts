@@ -131,24 +131,53 @@ describe('restaurantOrderProcessor submissions', () => {
     expect(s.popups.overlay).toEqual(['show', 'hide']);
   });
 
-  it('sends a take-away with only the number and the account address', async () => {
-    const s = setup({ user: { email: 'demo@kelo.app' } });
-    await s.processor.sendTakeAwayConfirmation(
-      [line('Juice', 1.5, 3, '$')],
-      { name: 'Zumbra', address: 'Main St 1' },
-      'me@example.org',
-    );
-    expect(s.calls[0]?.fields).toEqual([
-      ['title', 'Order No 5500'],
-      ['order', ''],
-      ['name', ''],
-      ['surname', ''],
-      ['adress', ''],
-      ['total', ''],
-      ['phone', ''],
-      ['emailData', ''],
-      ['emailAdress', 'demo@kelo.app'],
-    ]);
+  it.each([
+    ['the account address when signed in', { email: 'demo@kelo.app' }, 'demo@kelo.app'],
+    ['the typed address without a user record', undefined, 'me@example.org'],
+    ['the typed address when the record has no e-mail', { name: 'Ada' }, 'me@example.org'],
+    ['the typed address when the record e-mail is empty', { email: '' }, 'me@example.org'],
+  ])(
+    'sends a take-away with the items, invoice and total, and %s',
+    async (_case, user: UserRecord | undefined, emailAdress) => {
+      const s = setup({ user });
+      const cart = [line('Juice', 1.5, 3, '$'), line('Soup', 4, 1, '€')];
+      await s.processor.sendTakeAwayConfirmation(
+        cart,
+        { name: 'Zumbra', address: 'Main St 1' },
+        'me@example.org',
+      );
+      expect(s.calls).toHaveLength(1);
+      expect(s.calls[0]?.name).toBe('newOrder.send');
+      expect(s.calls[0]?.overlayShown).toBe(true);
+      expect(s.calls[0]?.fields).toEqual([
+        ['title', 'Order No 5500'],
+        ['order', '3 x Juice x $1.50 ..... $4.50<br/>1 x Soup x €4.00 ..... €4.00<br/><br/>'],
+        ['name', ''],
+        ['surname', ''],
+        ['adress', ''],
+        ['total', '€8.50'],
+        ['phone', ''],
+        [
+          'emailData',
+          '{"invoice_details":[{"amount":"$4.50","description":"Juice","quantity":"3"},' +
+            '{"amount":"€4.00","description":"Soup","quantity":"1"}],' +
+            '"total":"€8.50","product_name":"Zumbra","name":""}',
+        ],
+        ['emailAdress', emailAdress],
+      ]);
+      expect(s.popups.overlay).toEqual(['show', 'hide']);
+    },
+  );
+
+  it('sends an empty take-away cart as "<br/>" and $0.00, as a home delivery would', async () => {
+    const s = setup();
+    await s.processor.sendTakeAwayConfirmation([], { name: 'Zumbra', address: '' }, 'a@b.org');
+    await s.processor.performHomeDelivery([], {}, 'orders@kelo.app');
+    const [takeAway, delivery] = s.calls.map((c) => Object.fromEntries(c.fields));
+    for (const key of ['order', 'total', 'emailData'] as const) {
+      expect(takeAway?.[key]).toBe(delivery?.[key]);
+    }
+    expect(takeAway?.total).toBe('$0.00');
   });
 
   it('sends an empty account address and empty missing fields without a user record', async () => {

@@ -94,30 +94,42 @@ export class RestaurantOrderProcessor {
     });
   }
 
-  /** A take-away order carries only its number and the customer's account address. */
+  /**
+   * A take-away carries what was ordered, its invoice and total exactly as a home delivery
+   * does, so the business can prepare it; the delivery fields stay empty, which is how the
+   * business tells it from a delivery. The address typed in the confirmation popup reaches the
+   * business when there is no account address to reply to.
+   */
   sendTakeAwayConfirmation(
-    _cart: readonly CartItem[],
+    cart: readonly CartItem[],
     _restaurant: { name: string; address: string },
-    _confirmationEmail: string,
+    confirmationEmail: string,
   ): Promise<void> {
-    return this.sendOrder({
-      title: this.generateSubject(),
-      order: '',
-      name: '',
-      surname: '',
-      adress: '',
-      total: '',
-      phone: '',
-      emailData: '',
-    });
+    return this.sendOrder(
+      {
+        title: this.generateSubject(),
+        order: this.formatItemsList(cart),
+        name: '',
+        surname: '',
+        adress: '',
+        total: this.getTotal(cart),
+        phone: '',
+        emailData: this.formatItemsJson(cart),
+      },
+      confirmationEmail,
+    );
   }
 
-  /** The nine fields go out in this order; the overlay is hidden before the caller goes on. */
-  async sendOrder(order: OrderFields): Promise<void> {
+  /**
+   * The nine fields go out in this order; the overlay is hidden before the caller goes on.
+   * `emailAdress` is the user record's `email`, or `fallbackEmail` when the record has none.
+   */
+  async sendOrder(order: OrderFields, fallbackEmail = ''): Promise<void> {
     const { popups, authService, backendClient } = this.deps;
     popups.showLoading();
     try {
-      const email = authService.getUser().email;
+      const recorded = authService.getUser().email;
+      const email = typeof recorded === 'string' && recorded !== '' ? recorded : fallbackEmail;
       const fields: PluginFields = [
         ['title', order.title],
         ['order', order.order],
@@ -127,7 +139,7 @@ export class RestaurantOrderProcessor {
         ['total', order.total],
         ['phone', order.phone],
         ['emailData', order.emailData],
-        ['emailAdress', typeof email === 'string' ? email : ''],
+        ['emailAdress', email],
       ];
       await backendClient.callPlugin(ORDER_PLUGIN, fields);
     } finally {
