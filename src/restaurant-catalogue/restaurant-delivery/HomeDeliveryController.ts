@@ -3,9 +3,15 @@ import type { KeyValueStore } from '../../platform/kvStore';
 import type { Navigation } from '../../platform/navigation';
 import type { Popups } from '../../platform/popups';
 import { trimmedText } from '../../infrastructure/formRules';
+import { inFlight } from '../../common/inFlight';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill, type DeliveryFormRecord } from './deliveryForm';
-import { HOME_DELIVERY_FIELDS, fieldMessage, type HomeDeliveryField } from './homeDeliveryRules';
+import {
+  HOME_DELIVERY_FIELDS,
+  HOME_DELIVERY_MAXLENGTH,
+  fieldMessage,
+  type HomeDeliveryField,
+} from './homeDeliveryRules';
 import type { RestaurantInfo } from './restaurantInfoService';
 import type { RestaurantOrderProcessor } from './restaurantOrderProcessor';
 
@@ -22,6 +28,8 @@ type Entries = Record<HomeDeliveryField, string>;
 
 export class HomeDeliveryController {
   readonly fields = HOME_DELIVERY_FIELDS;
+  /** Each input stops where the order plugin would refuse the field. */
+  readonly maxLength = HOME_DELIVERY_MAXLENGTH;
   /** The texts as typed (prefilled on creation) and whether each field is dirty. */
   readonly state: { entries: Entries; dirty: Record<HomeDeliveryField, boolean> };
   private readonly zipCode: string;
@@ -63,7 +71,10 @@ export class HomeDeliveryController {
     };
   }
 
-  async submit(): Promise<void> {
+  /** "Submit"; taps while an order is on its way are ignored, so it goes out once. */
+  readonly submit = inFlight(() => this.submitOnce());
+
+  private async submitOnce(): Promise<void> {
     for (const f of this.fields) this.state.dirty[f] = true;
     if (this.fields.some((f) => fieldMessage(f, this.state.entries[f]) !== undefined)) return;
 

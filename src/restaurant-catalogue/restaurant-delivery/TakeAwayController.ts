@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../../platform/kvStore';
 import type { Navigation } from '../../platform/navigation';
 import type { Popups } from '../../platform/popups';
 import { emailOrNone } from '../../infrastructure/formRules';
+import { inFlight } from '../../common/inFlight';
 import type { MapMarkerEntry } from '../../common/directives/gmaps/mapsLibrary';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill } from './deliveryForm';
@@ -47,7 +48,10 @@ export class TakeAwayController {
     });
   }
 
-  async confirm(): Promise<void> {
+  /** "Confirm"; taps while the popup is open or the order on its way are ignored. */
+  readonly confirm = inFlight(() => this.confirmOnce());
+
+  private async confirmOnce(): Promise<void> {
     const { popups, navigation, restaurantCartService: cart } = this.deps;
     const entry = await popups.input({
       title: 'Confirmation dialog',

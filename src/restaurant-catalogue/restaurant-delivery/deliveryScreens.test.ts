@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../../platform/kvStore';
 import { FakeNavigation } from '../../platform/navigation';
 import { FakePopups } from '../../platform/popups.fake';
 import { PREFILL_KEY } from '../../login/authTypes';
+import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
 import type { CartItem } from '../cart/cartTypes';
 import type { DeliveryFormRecord } from './deliveryForm';
 import { fieldMessage, type HomeDeliveryField } from './homeDeliveryRules';
@@ -151,6 +152,26 @@ describe('HomeDeliveryController', () => {
     expect(s.navigation.calls).toEqual(['go app.home']);
   });
 
+  it('sends once for two taps in one tick, and again for a tap after the first has ended', async () => {
+    const s = setup(JSON.stringify({ name: 'Ada', secondName: 'Lovelace', adress: 'Main St 1' }));
+    const ctrl = new HomeDeliveryController(s.deps);
+    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    expect(s.sent).toHaveLength(1);
+    expect(s.popups.alerts).toHaveLength(1);
+    await ctrl.submit();
+    expect(s.sent).toHaveLength(2);
+  });
+
+  it('stops each field at the order plugin limit of the field it is sent as', () => {
+    const ctrl = new HomeDeliveryController(setup().deps);
+    expect(ctrl.maxLength).toEqual({
+      firstName: PLUGIN_FIELD_LIMITS['newOrder.send'].name,
+      lastName: PLUGIN_FIELD_LIMITS['newOrder.send'].surname,
+      phoneNumber: PLUGIN_FIELD_LIMITS['newOrder.send'].phone,
+      address: PLUGIN_FIELD_LIMITS['newOrder.send'].adress,
+    });
+  });
+
   it.each([['null'], ['{broken'], ['{"name":null,"phone":201234567}']])(
     'reads the prefill %j without failing',
     (text) => {
@@ -211,6 +232,15 @@ describe('TakeAwayController', () => {
     expect(s.sent.map((x) => x.email)).toEqual(['me@kelo.app']);
     expect(s.events).toEqual(['flush']);
     expect(s.navigation.calls).toEqual(['noBackNext', 'go app.home']);
+  });
+
+  it('opens one popup and sends once for two taps in one tick', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['me@kelo.app', 'me@kelo.app'];
+    const ctrl = new TakeAwayController(s.deps);
+    await Promise.all([ctrl.confirm(), ctrl.confirm()]);
+    expect(s.popups.shown.filter((p) => p.kind === 'input')).toHaveLength(1);
+    expect(s.sent).toHaveLength(1);
   });
 
   it('does nothing on Cancel', async () => {

@@ -1,3 +1,4 @@
+import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
 import { trimmedText } from '../../infrastructure/formRules';
 
 export type HomeDeliveryField = 'firstName' | 'lastName' | 'phoneNumber' | 'address';
@@ -8,6 +9,16 @@ export const HOME_DELIVERY_FIELDS: readonly HomeDeliveryField[] = [
   'phoneNumber',
   'address',
 ];
+
+const ORDER_LIMITS = PLUGIN_FIELD_LIMITS['newOrder.send'];
+
+/** The longest entry each field takes: the order plugin's limit for the field it is sent as. */
+export const HOME_DELIVERY_MAXLENGTH: Record<HomeDeliveryField, number> = {
+  firstName: ORDER_LIMITS.name,
+  lastName: ORDER_LIMITS.surname,
+  phoneNumber: ORDER_LIMITS.phone,
+  address: ORDER_LIMITS.adress,
+};
 
 function required(label: string, min: number) {
   return (entry: string): string | undefined => {
