@@ -5,6 +5,7 @@ import { pluginForm } from '../infrastructure/pluginForm';
 import type { AuthService, FormValues, UserRecord } from '../login/authTypes';
 import { FakeNavigation } from '../platform/navigation';
 import { FakePopups } from '../platform/popups.fake';
+import { PLUGIN_FIELD_LIMITS } from '../contract/pluginFieldLimits';
 import { ReservationController } from './ReservationController';
 import { pickedDay, pickedTime } from './bookingFields';
 
@@ -125,6 +126,27 @@ describe('ReservationController: sending', () => {
       [19, 30, 0, 0],
     );
     expect(plugins.lastForm[3]).toEqual(['rezHour', new Date(1970, 0, 1, 19, 30).toString()]);
+  });
+
+  it('sends once for two taps in one tick, and again for a tap after it has ended', async () => {
+    const { plugins, popups, ctrl } = screen(RECORD);
+    await Promise.all([ctrl.sendData(), ctrl.sendData()]);
+    expect(plugins.calls).toHaveLength(1);
+    expect(popups.alerts).toEqual(['Booking / Your Booking request has been received']);
+    await ctrl.sendData();
+    expect(plugins.calls).toHaveLength(2);
+  });
+
+  it('stops each text field at the limit both booking plugins accept for it', () => {
+    const { ctrl } = screen();
+    for (const plugin of ['anonimBooking.send', 'bookTable.send'] as const) {
+      for (const [field, max] of Object.entries(ctrl.maxLength)) {
+        expect(max).toBeLessThanOrEqual(
+          PLUGIN_FIELD_LIMITS[plugin][field as keyof typeof ctrl.maxLength],
+        );
+      }
+    }
+    expect(ctrl.maxLength.comment).toBe(PLUGIN_FIELD_LIMITS['bookTable.send'].comment);
   });
 
   it('picks the plugin by the sign-in state when sending, not at creation', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { inFlight } from '../common/inFlight';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
 import { SignInHost } from '../login/signInHost';
@@ -9,6 +10,7 @@ import {
   dayEntry,
   pickedDay,
   pickedTime,
+  TEXT_MAXLENGTH,
   TEXT_RULES,
   timeEntry,
   type BookingValues,
@@ -24,6 +26,8 @@ export class ReservationController {
     >,
     values: {} as BookingValues,
   });
+  /** Each text field stops where the booking plugins would refuse it. */
+  readonly maxLength = TEXT_MAXLENGTH;
   /** The shared sign-in form; only when the screen was created while nobody was signed in. */
   readonly signInHost: SignInHost | null = null;
   /** The prefill's moment, whose time of day a picked day keeps. */
@@ -92,8 +96,13 @@ export class ReservationController {
     return this.signInHost?.signIn() ?? Promise.resolve();
   }
 
-  /** "Send": whatever the fields hold; the plugin follows the sign-in state at this moment. */
-  async sendData(): Promise<void> {
+  /**
+   * "Send": whatever the fields hold; the plugin follows the sign-in state at this moment. Taps
+   * while a booking is on its way are ignored, so it is sent once.
+   */
+  readonly sendData = inFlight(() => this.sendOnce());
+
+  private async sendOnce(): Promise<void> {
     this.popups.showLoading();
     const plugin = this.authService.isLogedIn() ? 'bookTable.send' : 'anonimBooking.send';
     try {

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { PLUGIN_FIELD_LIMITS } from '../contract/pluginFieldLimits';
 import type { PluginFields } from '../infrastructure/backendTypes';
 import {
   emailOrNone,
@@ -30,6 +31,21 @@ export const TEXT_RULES = {
 } as const;
 
 export type TextField = keyof typeof TEXT_RULES;
+
+const limit = (field: TextField) =>
+  Math.min(
+    PLUGIN_FIELD_LIMITS['anonimBooking.send'][field],
+    PLUGIN_FIELD_LIMITS['bookTable.send'][field],
+  );
+
+/** The longest entry each text field takes: what both booking plugins accept for it. */
+export const TEXT_MAXLENGTH: Record<TextField, number> = {
+  name: limit('name'),
+  persons: limit('persons'),
+  phone: limit('phone'),
+  email: limit('email'),
+  comment: limit('comment'),
+};
 
 /** The posted fields, in the order the business reads them (`email` before `phone`). */
 export function bookingFields(v: BookingValues): PluginFields {
