@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screen, STAND_IN_URL, test } from './fixtures';
+import { expect, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
 
 const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 const isPromotions = (url: URL) =>
@@ -30,6 +30,15 @@ async function servePromotions(page: Page, list: unknown[]): Promise<void> {
       body: JSON.stringify({ result: 'ok', data: { result: list } }),
     }),
   );
+}
+
+/** Counts the app's requests for the promotions list. */
+function countPromotionReads(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (req) => {
+    if (isPromotions(new URL(req.url()))) counter.count += 1;
+  });
+  return counter;
 }
 
 async function openNewsFromHome(page: Page): Promise<void> {
@@ -157,14 +166,88 @@ test('texts from the backend are shown as text; odd entries are listed but lead 
   await expect(screen(page, 'article').locator('h1')).toHaveCount(0);
 });
 
-test('an article address opened straight after start shows the empty article screen', async ({
+test('an article address opened straight after start, and reloaded, shows the article', async ({
   page,
 }) => {
-  await page.goto('/app/articles/3');
+  const article = (await seededPromotions()).find((a) => a.id === 7)!;
+  const reads = countPromotionReads(page);
+  for (const open of [() => page.goto('/app/articles/7'), () => page.reload()]) {
+    await open();
+    const shown = screen(page, 'article');
+    await expect(shown.locator('ion-title')).toHaveText(article.title);
+    await expect(shown.locator('h1')).toHaveText(article.title);
+    await expect(shown.locator('p.article-body')).toHaveText(article.body!);
+    await expect(shown.locator('img.article-picture')).toHaveAttribute('src', article.picture);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+  // One read per app run: each start reads the list once, for the article screen.
+  expect(reads.count).toBe(2);
+});
+
+test('an article address whose id is not in the list shows the empty article screen', async ({
+  page,
+}) => {
+  const listRead = page.waitForResponse((res) => isPromotions(new URL(res.url())) && res.ok(), {
+    timeout: 10_000,
+  });
+  await page.goto('/app/articles/99');
+  await listRead;
   const article = screen(page, 'article');
   await expect(article).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(article.locator('ion-title')).toHaveText('');
   await expect(article.locator('h1, p, img')).toHaveCount(0);
+});
+
+test('while no list has loaded, each article screen reads it; failures leave it empty', async ({
+  page,
+  context,
+}) => {
+  const seeded = await seededPromotions();
+  const openArticle = (articleId: string) =>
+    page.evaluate(
+      (params) =>
+        (window as unknown as KeloWindow).__kelo.services.navigation.go('app.article', params),
+      { articleId },
+    );
+  const shown = screen(page, 'article');
+
+  // A failed read: no message, the empty screen.
+  await page.route(
+    isPromotions,
+    (route) =>
+      route.fulfill({
+        status: 500,
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: 'down',
+      }),
+    {
+      times: 1,
+    },
+  );
+  const failed = page.waitForResponse((res) => isPromotions(new URL(res.url())), {
+    timeout: 10_000,
+  });
+  await page.goto('/app/articles/2');
+  expect((await failed).status()).toBe(500);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(shown.locator('h1')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Offline: the connectivity gate tells the user, as on the list screen.
+  await context.setOffline(true);
+  await openArticle('3');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('There is no internet connection');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/articles\/3$/);
+  await expect(shown.locator('ion-title')).toHaveText('');
+  await expect(shown.locator('h1')).toHaveCount(0);
+
+  // Still nothing loaded, so the next article screen reads the list again.
+  await context.setOffline(false);
+  await openArticle('4');
+  await expect(shown.locator('h1')).toHaveText(seeded.find((a) => a.id === 4)!.title);
 });
 
 test('the empty list says "No news available"', async ({ page }) => {

@@ -95,10 +95,12 @@ describe('ArticleController', () => {
     expect(asked).toEqual([12]);
   });
 
-  it('opened before any list has loaded, shows nothing', async () => {
-    const { service } = await serviceWith();
+  it('opened before any list has loaded, shows the article once the list arrives', async () => {
+    const { service, http } = await serviceWith(reply([article(7, 'seven')]));
     const ctrl = new ArticleController(service, '7');
-    await ctrl.ready;
     expect(ctrl.state.article).toBeUndefined();
+    await ctrl.ready;
+    expect(ctrl.state.article?.body).toBe('seven');
+    expect(http.urls).toHaveLength(1);
   });
 });

@@ -43,6 +43,19 @@ describe('NewsService against the stand-in', () => {
     expect((await service.get(3))?.title).toBe('Bring a friend');
   });
 
+  it('a look-up before any read reads the list as the list screen does, overlay and all', async () => {
+    const { service, events } = app();
+    expect((await service.get(3))?.title).toBe('Bring a friend');
+    expect(events).toEqual(['show', 'hide']);
+  });
+
+  it('a look-up before any read, offline: the gate tells the user and nothing is found', async () => {
+    const { service, network, popups } = app();
+    network.current = { connectionType: 'none', connected: false };
+    await expect(service.get(3)).resolves.toBeUndefined();
+    expect(popups.alerts).toEqual(['Alert / There is no internet connection']);
+  });
+
   it.each([
     ['a JSON asset without a result list', 'application/json', '{"articles":[]}'],
     ['an asset that is no JSON', 'text/plain', 'closed for the holidays'],

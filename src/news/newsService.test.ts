@@ -82,8 +82,59 @@ describe('NewsService.get', () => {
     expect(http.urls).toHaveLength(1);
   });
 
-  it('finds nothing before any list has loaded', async () => {
-    const service = new NewsService(new QueuedHttpClient([]), backend);
+  it('with a list loaded, even an empty one, a miss reads nothing again', async () => {
+    const http = new QueuedHttpClient([reply([])]);
+    const service = new NewsService(http, backend);
+    await service.all();
     await expect(service.get(7)).resolves.toBeUndefined();
+    expect(http.urls).toHaveLength(1);
+  });
+});
+
+describe('NewsService.get before any list has loaded', () => {
+  it.each([
+    ['an article in the list', 7, 'Promotion 7'],
+    ['an id not in the list', 8, undefined],
+  ])('reads the list once and finds %s', async (_, id, title) => {
+    const http = new QueuedHttpClient([reply([article(3), article(7)])]);
+    const service = new NewsService(http, backend);
+    expect((await service.get(id))?.title).toBe(title);
+    expect(http.urls).toEqual([PROMOTIONS_URL]);
+    // The list is loaded now: further look-ups send nothing, and the list screen sees it too.
+    expect((await service.get(3))?.title).toBe('Promotion 3');
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it.each([
+    ['an offline refusal', new HttpError('No internet connection')],
+    ['a reply without a list', { result: 'ok' }],
+  ])('after %s finds nothing, and the next look-up reads again', async (_, first) => {
+    const http = new QueuedHttpClient([first, reply([article(7)])]);
+    const service = new NewsService(http, backend);
+    await expect(service.get(7)).resolves.toBeUndefined();
+    expect(http.urls).toHaveLength(1);
+    expect((await service.get(7))?.title).toBe('Promotion 7');
+    expect(http.urls).toHaveLength(2);
+  });
+
+  it('waits for the read under way instead of sending a second one', async () => {
+    const http = new QueuedHttpClient([reply([article(7)])]);
+    const service = new NewsService(http, backend);
+    const [list, first, second] = await Promise.all([
+      service.all(),
+      service.get(7),
+      service.get(7),
+    ]);
+    expect(list).toHaveLength(1);
+    expect([first?.title, second?.title]).toEqual(['Promotion 7', 'Promotion 7']);
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('the list screen still reads afresh after a look-up has loaded the list', async () => {
+    const http = new QueuedHttpClient([reply([article(7)]), reply([article(8)])]);
+    const service = new NewsService(http, backend);
+    await service.get(7);
+    expect((await service.all()).map((a) => a.id)).toEqual([8]);
+    expect(http.urls).toHaveLength(2);
   });
 });
