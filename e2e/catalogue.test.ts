@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screen, test, type KeloWindow } from './fixtures';
+import { expect, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
 
 type FeedItem = Record<string, unknown>;
 const FEED = '**/asset/menuFeed?*';
@@ -13,6 +13,68 @@ async function serveFeed(page: Page, make: (seeded: FeedItem[]) => unknown): Pro
 }
 
 const cards = (page: Page) => screen(page, 'restaurant-catalogue').getByTestId('catalogue-card');
+const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
+const isFeed = (url: string) => new URL(url).pathname === '/asset/menuFeed';
+
+const money = (n: number) =>
+  `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** The menu feed as the stand-in serves it to the app. */
+async function seededFeed(): Promise<FeedItem[]> {
+  const res = await fetch(`${STAND_IN_URL}/asset/menuFeed?X-BAASBOX-APPCODE=${APP_CODE}`);
+  return ((await res.json()) as { data: { result: FeedItem[] } }).data.result;
+}
+
+test('a reloaded item address shows the item, and "Add to cart" adds it', async ({ page }) => {
+  const seeded = (await seededFeed()).find((i) => i.id === 2)!;
+  const title = String(seeded.title);
+  let feedReads = 0;
+  page.on('request', (req) => void (isFeed(req.url()) && (feedReads += 1)));
+  const item = screen(page, 'restaurant-catalogue-item');
+  await page.goto('/app/restaurant-catalogue/2');
+  await expect(item.locator('ion-title')).toHaveText(title);
+  await page.reload();
+
+  await expect(item.locator('ion-title')).toHaveText(title);
+  await expect(item.getByTestId('item-price')).toHaveText(money(Number(seeded.price)));
+  await expect(item.getByTestId('item-body')).toHaveText(String(seeded.body));
+  await expect(item.getByTestId('item-slide')).toHaveCount((seeded.pictures as string[]).length);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // One read per app run, for the item screen.
+  expect(feedReads).toBe(2);
+
+  await item.getByTestId('item-add-to-cart').click();
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-title')).toHaveText(title);
+  await expect(popup.locator('.alert-sub-title')).toHaveText('Quantity:');
+  await popup.locator('input').fill('3');
+  await popup.getByRole('button', { name: 'Add to cart' }).click();
+  await expect(popup).toHaveCount(0);
+
+  await item.getByTestId('catalogue-cart').click();
+  const cart = screen(page, 'restaurant-cart');
+  await expect(cart.getByTestId('cart-line-name')).toHaveText([title]);
+  await expect(cart.getByTestId('cart-line-unit')).toHaveText(`${money(Number(seeded.price))} x 3`);
+});
+
+test('an item address whose id is not in the feed shows the empty item screen', async ({
+  page,
+}) => {
+  const feedRead = page.waitForResponse((res) => isFeed(res.url()) && res.ok(), {
+    timeout: 10_000,
+  });
+  await page.goto('/app/restaurant-catalogue/999');
+  await feedRead;
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(item.locator('ion-title')).toHaveText('');
+  await expect(item.getByTestId('item-slide')).toHaveCount(0);
+  await expect(item.getByTestId('item-price')).toHaveText('');
+  await expect(item.getByTestId('item-body')).toHaveText('');
+  await item.getByTestId('item-add-to-cart').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
 
 test('five items make three rows, the last with an empty card; texts stay text', async ({
   page,

@@ -100,6 +100,58 @@ describe('restaurantCatalogueService', () => {
   });
 });
 
+describe('restaurantCatalogueService.get before any load', () => {
+  it.each([
+    ['an item of the feed', 2, 'Dish 2'],
+    ['an id not in the feed', 9, undefined],
+  ])('loads the feed once and finds %s', async (_case, id, title) => {
+    const http = replies(feed([item(1), item(2)]));
+    const s = setup(http);
+    expect((await s.restaurantCatalogueService.get(id))?.title).toBe(title);
+    expect(http.urls).toEqual([FEED_URL]);
+    // Loaded now: later look-ups send nothing.
+    expect((await s.restaurantCatalogueService.get(1))?.title).toBe('Dish 1');
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('after a failed load finds nothing, and the next look-up loads again', async () => {
+    const http = replies(new HttpError('No internet connection'), feed([item(1)]));
+    const s = setup(http);
+    expect(await s.restaurantCatalogueService.get(1)).toBeNull();
+    expect((await s.restaurantCatalogueService.get(1))?.title).toBe('Dish 1');
+    expect(http.urls).toHaveLength(2);
+  });
+
+  it('a feed without a list is a loaded, empty list: no second load', async () => {
+    const http = replies({ result: 'ok' });
+    const s = setup(http);
+    expect(await s.restaurantCatalogueService.get(1)).toBeNull();
+    expect(await s.restaurantCatalogueService.get(1)).toBeNull();
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('waits for the load under way instead of sending a second one', async () => {
+    const http = replies(feed([item(3)]));
+    const s = setup(http);
+    const [list, found] = await Promise.all([
+      s.restaurantCatalogueService.all(),
+      s.restaurantCatalogueService.get(3),
+    ]);
+    expect([list.length, found?.title]).toEqual([1, 'Dish 3']);
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('the list screen still loads afresh after a look-up has loaded the feed', async () => {
+    const http = replies(feed([item(1)]), feed([item(2)]));
+    const s = setup(http);
+    await s.restaurantCatalogueService.get(1);
+    const ctrl = s.list();
+    await ctrl.loaded;
+    expect(ctrl.state.items.map((i) => i.id)).toEqual([2]);
+    expect(http.urls).toHaveLength(2);
+  });
+});
+
 describe('RestaurantCatalogueController', () => {
   it('lays five items out in three rows, the last with an empty card', async () => {
     const http = replies(feed([1, 2, 3, 4, 5].map((id) => item(id))));
@@ -189,6 +241,19 @@ describe('RestaurantCatalogueItemController', () => {
     });
     expect(cartItemFrom(item(5, { pictures: undefined })).picture).toBeUndefined();
     expect(cartItemFrom(item(5)).picture).toBe('https://cdn.test/5-1.png');
+  });
+
+  it('opened before any load, shows the item once the feed arrives and adds it to the cart', async () => {
+    const s = setup(replies(feed([item(2, { title: 'Soup', price: 4.2 })])));
+    const ctrl = s.detail('2');
+    expect(ctrl.title).toBe('');
+    await ctrl.loaded;
+    expect([ctrl.title, ctrl.priceText, ctrl.body]).toEqual(['Soup', '€4.20', 'Fresh.']);
+    s.popups.inputEntries = ['2'];
+    await ctrl.addToCart();
+    expect(s.restaurantCartService.getAll().map((l) => [l.name, l.quantity])).toEqual([
+      ['Soup', 2],
+    ]);
   });
 
   it('adds the same item twice as two separate lines', async () => {

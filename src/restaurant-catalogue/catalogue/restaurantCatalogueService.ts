@@ -15,6 +15,10 @@ export function feedList(body: unknown): CatalogueItem[] {
 /** The menu catalogue: fetched on demand, the last loaded list kept for the app run. */
 export class RestaurantCatalogueService {
   private lastLoaded: CatalogueItem[] = [];
+  /** Whether a load has succeeded in this app run. */
+  private loaded = false;
+  /** The load under way, if any, so a look-up waits for it instead of sending a second one. */
+  private loading: Promise<CatalogueItem[]> | undefined;
 
   constructor(
     private readonly http: HttpClient,
@@ -22,14 +26,34 @@ export class RestaurantCatalogueService {
   ) {}
 
   /** Fails with the GET client's error; the last loaded list then stays as it was. */
-  async all(): Promise<CatalogueItem[]> {
+  all(): Promise<CatalogueItem[]> {
+    const load = this.load();
+    this.loading = load;
+    const settled = () => {
+      if (this.loading === load) this.loading = undefined;
+    };
+    load.then(settled, settled);
+    return load;
+  }
+
+  private async load(): Promise<CatalogueItem[]> {
     const list = feedList(await this.http.getJson(this.feedUrl));
     this.lastLoaded = list;
+    this.loaded = true;
     return list;
   }
 
-  /** The first item whose `id` is strictly equal: a numeric text never matches a number. */
+  /**
+   * The first item whose `id` is strictly equal: a numeric text never matches a number.
+   * An item screen opened from an address before any list has arrived (a reload, a link)
+   * would otherwise be empty, so until a load has succeeded this one loads the list first,
+   * or waits for the load under way; once a list is loaded it sends nothing.
+   */
   async get(itemId: unknown): Promise<CatalogueItem | null> {
+    if (!this.loaded) {
+      // A failed load has been told by the GET client already; the look-up then finds nothing.
+      await (this.loading ?? this.all()).catch(() => undefined);
+    }
     return this.lastLoaded.find((item) => item.id === itemId) ?? null;
   }
 }
