@@ -32,6 +32,47 @@ test('galleries → preview in rows of three → full view at the tapped picture
   await expect(gallery.locator('.swiper-pagination, .swiper-pagination-bullet')).toHaveCount(0);
 });
 
+const isDocument = (url: string) => new URL(url).pathname === '/galleries.json';
+
+test('a preview and a full view opened straight from their addresses show the gallery', async ({
+  page,
+}) => {
+  let reads = 0;
+  page.on('request', (req) => void (isDocument(req.url()) && (reads += 1)));
+  await page.goto('/app/gallery-preview/1');
+  await expect(rows(page)).toHaveCount(3);
+  await expect(screen(page, 'gallery-preview').getByTestId('preview-thumb')).toHaveCount(7);
+  await expect(
+    screen(page, 'gallery-preview').getByTestId('preview-thumb').nth(6).locator('img'),
+  ).toHaveAttribute('src', /gallery-1-7-thumb/);
+
+  await page.goto('/app/gallery/2/3');
+  const gallery = screen(page, 'gallery');
+  await expect(gallery.getByTestId('gallery-slide')).toHaveCount(4);
+  await expect(gallery.locator('.swiper-slide-active img')).toHaveAttribute('src', /gallery-2-4\./);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // One read per app run, for the screen opened.
+  expect(reads).toBe(2);
+});
+
+test.describe('an address naming a gallery not in the document opens an empty screen', () => {
+  for (const [address, pageId, shown] of [
+    ['/app/gallery-preview/9', 'gallery-preview', 'preview-thumb'],
+    ['/app/gallery/9/0', 'gallery', 'gallery-slide'],
+  ] as const) {
+    test(address, async ({ page }) => {
+      const documentRead = page.waitForResponse((res) => isDocument(res.url()) && res.ok(), {
+        timeout: 10_000,
+      });
+      await page.goto(address);
+      await documentRead;
+      await expect(screen(page, pageId)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(screen(page, pageId).getByTestId(shown)).toHaveCount(0);
+    });
+  }
+});
+
 test('a full view whose picture index is not a number opens at the first picture', async ({
   page,
 }) => {

@@ -1,3 +1,4 @@
+import { shallowReactive } from 'vue';
 import type { Navigation } from '../platform/navigation';
 import { routeNumber, type GalleriesService, type Picture } from './galleriesService';
 
@@ -10,23 +11,27 @@ export function rowsOfThree<T>(items: readonly T[]): T[][] {
 
 export class GalleryPreviewController {
   readonly galleryId: number;
-  readonly pictures: Picture[];
-  /** Rows of three thumbnails, in list order. */
-  readonly rows: Picture[][];
+  /** The gallery's pictures and the same in rows of three thumbnails, in list order. */
+  readonly state = shallowReactive({ pictures: [] as Picture[], rows: [] as Picture[][] });
+  /** Settles once the gallery has been looked up (tests wait on it). */
+  readonly ready: Promise<void>;
 
   constructor(
-    galleriesService: GalleriesService,
+    galleriesService: Pick<GalleriesService, 'get'>,
     private readonly navigation: Navigation,
     galleryIdParam: unknown,
   ) {
     this.galleryId = routeNumber(galleryIdParam);
-    this.pictures = galleriesService.get(this.galleryId)?.pictures ?? [];
-    this.rows = rowsOfThree(this.pictures);
+    this.ready = galleriesService.get(this.galleryId).then((gallery) => {
+      const pictures = gallery?.pictures ?? [];
+      this.state.pictures = pictures;
+      this.state.rows = rowsOfThree(pictures);
+    });
   }
 
   /** A tap on a thumbnail: the full view at that picture's place in the gallery. */
   navigateToFullGalleryView(picture: Picture): void {
-    const pictureIndex = this.pictures.indexOf(picture);
+    const pictureIndex = this.state.pictures.indexOf(picture);
     this.navigation.go('app.gallery', { galleryId: this.galleryId, pictureIndex });
   }
 }

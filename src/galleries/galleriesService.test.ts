@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => void vi.restoreAllMocks());
 import { HttpError } from '../config/httpTypes';
 import { gallery, QueuedHttpClient } from './galleries.fixture';
 import { GalleriesService, routeNumber } from './galleriesService';
@@ -12,7 +14,8 @@ describe('GalleriesService', () => {
     const service = new GalleriesService(http, URL);
     await expect(service.all()).resolves.toEqual(list);
     expect(http.urls).toEqual([URL]);
-    expect(service.get(2)?.title).toBe('Gallery 2');
+    expect((await service.get(2))?.title).toBe('Gallery 2');
+    expect(http.urls).toHaveLength(1);
   });
 
   it('keeps the last loaded list when a later read fails', async () => {
@@ -23,7 +26,7 @@ describe('GalleriesService', () => {
     const service = new GalleriesService(http, URL);
     await service.all();
     await expect(service.all()).rejects.toThrow('No internet connection');
-    expect(service.get(1)?.id).toBe(1);
+    expect((await service.get(1))?.id).toBe(1);
   });
 
   it.each([
@@ -33,7 +36,7 @@ describe('GalleriesService', () => {
   ])('reads a document with %s as no galleries', async (_, body) => {
     const service = new GalleriesService(new QueuedHttpClient([body]), URL);
     await expect(service.all()).resolves.toEqual([]);
-    expect(service.get(1)).toBeUndefined();
+    await expect(service.get(1)).resolves.toBeUndefined();
   });
 
   it('finds by numeric equality only; an id given as text is never found', async () => {
@@ -44,11 +47,42 @@ describe('GalleriesService', () => {
       ]),
       URL,
     );
-    expect(service.get(7)).toBeUndefined(); // nothing loaded yet
     await service.all();
-    expect(service.get(3)).toBeUndefined();
-    expect(service.get(7)?.title).toBe('Gallery 7');
-    expect(service.get(Number.NaN)).toBeUndefined();
+    await expect(service.get(3)).resolves.toBeUndefined();
+    expect((await service.get(7))?.title).toBe('Gallery 7');
+    await expect(service.get(Number.NaN)).resolves.toBeUndefined();
+  });
+});
+
+describe('GalleriesService.get before any read', () => {
+  it.each([
+    ['a gallery of the document', 2, 'Gallery 2'],
+    ['an id not in the document', 9, undefined],
+  ])('reads the document once and finds %s', async (_, id, title) => {
+    const http = new QueuedHttpClient([{ result: [gallery(1, 1), gallery(2, 1)] }]);
+    const service = new GalleriesService(http, URL);
+    expect((await service.get(id))?.title).toBe(title);
+    expect(http.urls).toEqual([URL]);
+    // Read now: later look-ups send nothing.
+    expect((await service.get(1))?.title).toBe('Gallery 1');
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('after a failed read finds nothing, and the next look-up reads again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const http = new QueuedHttpClient([new HttpError('down'), { result: [gallery(1, 1)] }]);
+    const service = new GalleriesService(http, URL);
+    await expect(service.get(1)).resolves.toBeUndefined();
+    expect((await service.get(1))?.id).toBe(1);
+    expect(http.urls).toHaveLength(2);
+  });
+
+  it('waits for the read under way instead of sending a second one', async () => {
+    const http = new QueuedHttpClient([{ result: [gallery(4, 2)] }]);
+    const service = new GalleriesService(http, URL);
+    const [list, found] = await Promise.all([service.all(), service.get(4)]);
+    expect([list.length, found?.id]).toEqual([1, 4]);
+    expect(http.urls).toHaveLength(1);
   });
 });
 

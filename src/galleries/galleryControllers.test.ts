@@ -67,14 +67,16 @@ describe('GalleryPreviewController', () => {
       new FakeNavigation(),
       '2',
     );
-    expect(ctrl.rows.flat()).toEqual(gallery(2, 7).pictures);
-    expect(ctrl.rows[2]?.[0]?.thumbPath).toBe('https://pics.example/2/t6.jpg');
+    await ctrl.ready;
+    expect(ctrl.state.rows.flat()).toEqual(gallery(2, 7).pictures);
+    expect(ctrl.state.rows[2]?.[0]?.thumbPath).toBe('https://pics.example/2/t6.jpg');
   });
 
   it('opens the full view at the tapped picture (the fifth is index 4)', async () => {
     const nav = new FakeNavigation();
     const ctrl = new GalleryPreviewController(await loadedService(gallery(2, 7)), nav, '2');
-    ctrl.navigateToFullGalleryView(ctrl.rows[1]![1]!);
+    await ctrl.ready;
+    ctrl.navigateToFullGalleryView(ctrl.state.rows[1]![1]!);
     expect(nav.calls).toEqual(['go app.gallery {"galleryId":2,"pictureIndex":4}']);
   });
 
@@ -84,7 +86,21 @@ describe('GalleryPreviewController', () => {
       new FakeNavigation(),
       param,
     );
-    expect(ctrl.rows).toEqual([]);
+    await ctrl.ready;
+    expect(ctrl.state.rows).toEqual([]);
+  });
+
+  it('opened before any read, shows the rows once the document arrives', async () => {
+    const http = new QueuedHttpClient([{ result: [gallery(3, 4)] }]);
+    const ctrl = new GalleryPreviewController(
+      new GalleriesService(http, 'g'),
+      new FakeNavigation(),
+      '3',
+    );
+    expect(ctrl.state.rows).toEqual([]);
+    await ctrl.ready;
+    expect(ctrl.state.rows.map((r) => r.length)).toEqual([3, 1]);
+    expect(http.urls).toHaveLength(1);
   });
 });
 
@@ -97,12 +113,22 @@ describe('GalleryController', () => {
     ['', 0],
   ])('opens at index %j as slide %i', async (param, slide) => {
     const ctrl = new GalleryController(await loadedService(gallery(5, 4)), '5', param);
+    await ctrl.ready;
     expect(ctrl.initialSlide).toBe(slide);
-    expect(ctrl.pictures.map((p) => p.path)).toEqual(gallery(5, 4).pictures.map((p) => p.path));
+    expect(ctrl.state.pictures.map((p) => p.path)).toEqual(
+      gallery(5, 4).pictures.map((p) => p.path),
+    );
   });
 
-  it('shows no slides when the gallery is not loaded', async () => {
-    const service = new GalleriesService(new QueuedHttpClient([]), 'g');
-    expect(new GalleryController(service, '5', '1').pictures).toEqual([]);
+  it.each([
+    ['the gallery', '5', 4],
+    ['no gallery for an id not in the document', '6', 0],
+  ])('opened before any read, reads the document and shows %s', async (_, id, slides) => {
+    const http = new QueuedHttpClient([{ result: [gallery(5, 4)] }]);
+    const ctrl = new GalleryController(new GalleriesService(http, 'g'), id, '1');
+    expect(ctrl.state.pictures).toEqual([]);
+    await ctrl.ready;
+    expect(ctrl.state.pictures).toHaveLength(slides);
+    expect(http.urls).toHaveLength(1);
   });
 });
