@@ -45,7 +45,9 @@ test('feedback lands in the inbox, the button shows only for a message, the form
   await expect(sendButton(page)).toHaveCount(0);
 
   await message(page).fill(`  ${text}  `);
+  const arrived = page.waitForResponse('**/plugin/feedBack.send');
   await sendButton(page).click();
+  await arrived;
   await expect.poll(() => received(admin, text)).toBe(1);
   // No popup, no overlay, and the text stays for another tap.
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -63,13 +65,67 @@ test('feedback lands in the inbox, the button shows only for a message, the form
   await expect(sendButton(page)).toHaveCount(0);
 });
 
-test('a failed send is silent and keeps the text', async ({ page, context }) => {
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+test('a failed send says so, and the text stays for another try', async ({ page, context }) => {
   await page.goto('/app/feedback');
   await message(page).fill('sent while offline');
   await context.setOffline(true);
   await sendButton(page).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Error');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(
+    'Your feedback could not be sent. Please try again.',
+  );
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
   await expect(message(page)).toHaveValue('sent while offline');
   await expect(sendButton(page)).toBeVisible();
   await context.setOffline(false);
+});
+
+test('the text box stops at 4,000 characters, counts them, and such a message arrives', async ({
+  page,
+  admin,
+}) => {
+  const head = `Long ${Date.now()}-${Math.random()} `;
+  const text = head + 'x'.repeat(4100 - head.length);
+  await page.goto('/app/feedback');
+  await message(page).fill(text);
+  await expect(message(page)).toHaveValue(text.slice(0, 4000));
+  await expect(feedback(page).locator('.counter')).toHaveText('4000 / 4000');
+  await message(page).press('End');
+  await message(page).pressSequentially('yz');
+  await expect(message(page)).toHaveValue(text.slice(0, 4000));
+
+  await sendButton(page).click();
+  await expect.poll(() => received(admin, text.slice(0, 4000))).toBe(1);
+  await expect(alertBox(page)).toHaveCount(0);
+});
+
+test('a double tap on "Send Feedback" sends once', async ({ page, admin }) => {
+  const text = `Double tap ${Date.now()}-${Math.random()}`;
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/plugin/feedBack.send') sent.push(req.method());
+  });
+  // Each send waits at the browser's edge until both taps are in, as on a slow network.
+  let release!: () => void;
+  const bothTapped = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/plugin/feedBack.send', async (route) => {
+    await bothTapped;
+    await route.continue();
+  });
+
+  await page.goto('/app/feedback');
+  await message(page).fill(text);
+  const answered = page.waitForResponse('**/plugin/feedBack.send');
+  await sendButton(page).dblclick();
+  release();
+  await answered;
+  await expect.poll(() => received(admin, text)).toBe(1);
+  expect(sent).toEqual(['POST']);
+
+  // Once it has arrived, a new tap sends again.
+  await sendButton(page).click();
+  await expect.poll(() => received(admin, text)).toBe(2);
 });

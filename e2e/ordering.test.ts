@@ -212,6 +212,30 @@ test('swiped option buttons change a quantity or delete one of two equal lines',
   await expect(lines.first().getByTestId('cart-line-unit')).toHaveText(/ x 4$/);
 });
 
+test('the quantity popup refuses more than 99, keeps open, and takes 99', async ({ page }) => {
+  await page.goto('/app/restaurant-catalogue');
+  const card = screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first();
+  const price = (await card.locator('.catalogue-price').textContent())?.trim() ?? '';
+  await card.click();
+  await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
+  await alertBox(page).locator('input').fill('100');
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  const plain = page.locator('ion-alert.kelo-alert-plain');
+  await expect(plain.locator('.alert-message')).toHaveText('Quantity should be at most 99');
+  await plain.getByRole('button', { name: 'OK' }).click();
+  await expect(plain).toHaveCount(0);
+  await expect(alertBox(page).locator('input')).toHaveValue('100');
+  await alertBox(page).locator('input').fill('99');
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+
+  const cart = await openCart(page);
+  await expect(cart.getByTestId('cart-line-unit')).toHaveText(`${price} x 99`);
+  await expect(cart.getByTestId('cart-line-total')).toHaveText(
+    `Total: ${money(dollars(price) * 99)}`,
+  );
+});
+
 test('the cart screen shows the cart and session of the moment on every visit', async ({
   page,
   admin,

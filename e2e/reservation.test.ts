@@ -152,3 +152,47 @@ test('a booking that fails shows the error and keeps every field', async ({ page
   await expect(input(page, 'comment')).toHaveValue('no network');
   await context.setOffline(false);
 });
+
+test('a double tap on "Send" books once', async ({ page, admin }) => {
+  const comment = `Double tap ${Date.now()}-${Math.random()}`;
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/plugin/') && path.endsWith('Booking.send')) sent.push(path);
+  });
+  // The booking waits at the browser's edge until both taps are in, as on a slow network.
+  let release!: () => void;
+  const bothTapped = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/plugin/anonimBooking.send', async (route) => {
+    await bothTapped;
+    await route.continue();
+  });
+
+  await page.goto('/app/reservation');
+  await page.getByTestId('signin-cancel').filter({ visible: true }).click();
+  await expect(signInForm(page)).toHaveCount(0);
+  await input(page, 'comment').fill(comment);
+  await field(page, 'send').dblclick();
+  release();
+  await expectAlert(page, 'Booking', 'Your Booking request has been received');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+
+  await stored(admin, 'anonimBooking.send', comment);
+  const bookings = ((await admin.inbox('anonimBooking.send')) as InboxEntry[]).filter((e) =>
+    e.fields.some(([n, v]) => n === 'comment' && v === comment),
+  );
+  expect(bookings).toHaveLength(1);
+  expect(sent).toEqual(['/plugin/anonimBooking.send']);
+});
+
+test('the message counts its characters and stops at the limit the booking plugins accept', async ({
+  page,
+}) => {
+  await page.goto('/app/reservation');
+  await page.getByTestId('signin-cancel').filter({ visible: true }).click();
+  await input(page, 'comment').fill('y'.repeat(4010));
+  await expect(input(page, 'comment')).toHaveValue('y'.repeat(4000));
+  await expect(field(page, 'comment').locator('.counter')).toHaveText('4000 / 4000');
+  await expect(input(page, 'name')).toHaveAttribute('maxlength', '1000');
+});

@@ -16,11 +16,18 @@ function countMapLoads(page: Page): { readonly count: number } {
   return counter;
 }
 
-/** One catalogue item in the cart, then the take-away screen through the delivery choice. */
-async function openTakeAway(page: Page): Promise<void> {
+/**
+ * The first catalogue item in the cart (this many of it), then the take-away screen through
+ * the delivery choice. Answers the item's title and price text as the catalogue shows them.
+ */
+async function openTakeAway(page: Page, quantity = '1'): Promise<{ title: string; price: string }> {
   await page.goto('/app/restaurant-catalogue');
-  await screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first().click();
+  const card = screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first();
+  const title = (await card.locator('.catalogue-title').textContent())?.trim() ?? '';
+  const price = (await card.locator('.catalogue-price').textContent())?.trim() ?? '';
+  await card.click();
   await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
+  await alertBox(page).locator('input').fill(quantity);
   await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
   await expect(alertBox(page)).toHaveCount(0);
   await page.evaluate(() =>
@@ -28,6 +35,33 @@ async function openTakeAway(page: Page): Promise<void> {
   );
   await screen(page, 'delivery-method-selector').getByText('Take away').click();
   await expect(screen(page, 'take-away')).toBeVisible();
+  return { title, price };
+}
+
+const dollars = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
+const money = (n: number) =>
+  `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** What a take-away of `quantity` × the item must carry besides its number and address. */
+function orderedFields(item: { title: string; price: string }, quantity: number) {
+  const total = money(dollars(item.price) * quantity);
+  return [
+    ['order', `${quantity} x ${item.title} x ${item.price} ..... ${total}<br/><br/>`],
+    ['name', ''],
+    ['surname', ''],
+    ['adress', ''],
+    ['total', total],
+    ['phone', ''],
+    [
+      'emailData',
+      JSON.stringify({
+        invoice_details: [{ amount: total, description: item.title, quantity: String(quantity) }],
+        total,
+        product_name: 'Zumbra',
+        name: '',
+      }),
+    ],
+  ];
 }
 
 const confirmWith = async (page: Page, email: string) => {
@@ -35,12 +69,15 @@ const confirmWith = async (page: Page, email: string) => {
   await alertBox(page).getByRole('button', { name: 'Confirm' }).click();
 };
 
-test('take-away shows the restaurant on the map and sends the order', async ({ page, admin }) => {
+test('take-away shows the restaurant on the map and sends what was ordered', async ({
+  page,
+  admin,
+}) => {
   const user = await admin.demoUser();
   const loads = countMapLoads(page);
   await page.goto('/app/home');
   await storeSession(page, user);
-  await openTakeAway(page);
+  const item = await openTakeAway(page, '3');
   const screenEl = screen(page, 'take-away');
 
   const map = screenEl.getByTestId('gmaps').locator('.kelo-map');
@@ -72,16 +109,8 @@ test('take-away shows the restaurant on the map and sends the order', async ({ p
   expect(orders).toHaveLength(1);
   const [title, ...rest] = orders[0]!.fields;
   expect(title).toEqual(['title', expect.stringMatching(/^Order No [1-9]\d{3}$/)]);
-  expect(rest).toEqual([
-    ['order', ''],
-    ['name', ''],
-    ['surname', ''],
-    ['adress', ''],
-    ['total', ''],
-    ['phone', ''],
-    ['emailData', ''],
-    ['emailAdress', email],
-  ]);
+  // Signed in, the account's address is the one the business replies to, not the typed one.
+  expect(rest).toEqual([...orderedFields(item, 3), ['emailAdress', email]]);
   expect(loads.count).toBe(1);
 
   // A second screen with a map uses the library already loaded.
@@ -90,6 +119,29 @@ test('take-away shows the restaurant on the map and sends the order', async ({ p
   );
   await expect(screen(page, 'map').locator('.kelo-map')).toBeVisible();
   expect(loads.count).toBe(1);
+});
+
+test('signed out, the take-away carries what was ordered and the address typed in the popup', async ({
+  page,
+  admin,
+}) => {
+  const typed = `pickup-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+  const item = await openTakeAway(page, '2');
+  await screen(page, 'take-away').getByTestId('take-away-confirm').click();
+  await confirmWith(page, typed);
+  await expect(screen(page, 'home')).toBeVisible();
+
+  const orders = ((await admin.inbox('newOrder.send')) as InboxEntry[]).filter((e) =>
+    e.fields.some(([name, value]) => name === 'emailAdress' && value === typed),
+  );
+  expect(orders).toHaveLength(1);
+  expect(orders[0]!.username).toBeNull();
+  const [title, ...rest] = orders[0]!.fields;
+  expect(title).toEqual(['title', expect.stringMatching(/^Order No [1-9]\d{3}$/)]);
+  expect(rest).toEqual([...orderedFields(item, 2), ['emailAdress', typed]]);
+
+  await page.goto('/app/restaurant-cart');
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(0);
 });
 
 test('a drag on the map pans it and leaves the side menu shut', async ({ page }) => {
