@@ -83,6 +83,8 @@ export function createServices(deps: ServicesDeps): Services {
         // The stored record's session, so that calls after a restart carry it.
         token: readRecord<UserRecord>(deps.kvStore, USER_KEY).token ?? null,
         fetch: deps.fetch,
+        // A refused session is renewed by the session store, which owns it.
+        renewSession: () => s.authService.renewSession(),
       }));
     },
     get httpClient() {

@@ -5,7 +5,7 @@ import type { Navigation } from './platform/navigation';
 import type { Host } from './platform/host';
 import type { BackendClient } from './infrastructure/backendTypes';
 import type { HttpClient } from './config/httpTypes';
-import type { AuthService } from './login/authTypes';
+import type { SessionOwner } from './login/authTypes';
 import type { NetworkInfo } from './platform/network';
 import type { PushService } from './platform/push';
 import type { LoadingEventBus } from './config/loadingEvents';
@@ -22,7 +22,7 @@ export interface Services {
   readonly host: Host;
   readonly backendClient: BackendClient;
   readonly httpClient: HttpClient;
-  readonly authService: AuthService;
+  readonly authService: SessionOwner;
   readonly network: NetworkInfo;
   readonly push: PushService;
   /** "loading:show" / "loading:hide"; start-up attaches `attachLoadingListeners` to it. */

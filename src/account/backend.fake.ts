@@ -29,11 +29,13 @@ export interface BackendCall {
 
 /**
  * Records every call in order and answers from `user` and `collections`; an operation named in
- * `failing` rejects with a BackendError. Arguments are recorded as deep copies.
+ * `failing` rejects with a BackendError (500), one in `failures` with that very error.
+ * Arguments are recorded as deep copies.
  */
 export class FakeBackend implements BackendClient {
   readonly calls: BackendCall[] = [];
   readonly failing = new Set<BackendOp>();
+  readonly failures = new Map<BackendOp, Error>();
   user: BackendUser = { username: 'ann@kelo.app', visibleByTheUser: {}, visibleByFriends: {} };
   collections: Record<string, Record<string, unknown>[]> = {};
   private token: string | null = null;
@@ -41,6 +43,8 @@ export class FakeBackend implements BackendClient {
 
   private record(op: BackendOp, args: unknown[]): void {
     this.calls.push({ op, args: structuredClone(args) });
+    const failure = this.failures.get(op);
+    if (failure) throw failure;
     if (this.failing.has(op)) throw new BackendError(500, `${op} failed`);
   }
 
@@ -58,16 +62,22 @@ export class FakeBackend implements BackendClient {
   currentToken(): string | null {
     return this.token;
   }
-  async logout(): Promise<void> {
-    this.record('logout', []);
-    this.token = null;
+  useSession(token: string | null): void {
+    this.token = token;
+  }
+  async logout(token: string | null = this.token): Promise<void> {
+    this.record('logout', [token]);
+    if (this.token === token) this.token = null;
   }
   async fetchCurrentUser(): Promise<{ data: BackendUser }> {
     this.record('fetchCurrentUser', []);
     return { data: structuredClone(this.user) };
   }
-  async updateProfile(sections: ProfileSections): Promise<void> {
+  /** Replaces each section sent, as the server does, and answers the user object. */
+  async updateProfile(sections: ProfileSections): Promise<BackendUser> {
     this.record('updateProfile', [sections]);
+    Object.assign(this.user, structuredClone(sections));
+    return structuredClone(this.user);
   }
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     this.record('changePassword', [oldPassword, newPassword]);

@@ -1,10 +1,12 @@
 import {
   BackendError,
+  SessionEndedError,
   type BackendClient,
   type BackendUser,
   type PluginFields,
   type ProfileSections,
   type Section,
+  type SessionRenewal,
 } from './backendTypes';
 import { assetUrl } from './assetUrl';
 import { pluginForm } from './pluginForm';
@@ -15,7 +17,14 @@ export interface BackendClientOptions {
   /** Session carried over from the stored user record, so calls after a restart keep it. */
   token?: string | null;
   fetch?: typeof fetch;
+  /**
+   * Asked once when the server refuses the session of a call (401): renew it (a silent
+   * sign-in), so the call can be sent once more with the new session.
+   */
+  renewSession?: () => Promise<SessionRenewal>;
 }
+
+type Body = { json: unknown } | { form: URLSearchParams };
 
 /** Drops the database's own keys ("@rid", "@version", "@class", ...) at every depth. */
 export function withoutDbKeys(value: unknown): unknown {
@@ -63,12 +72,14 @@ export class BaasBoxClient implements BackendClient {
   private appCode: string;
   private token: string | null;
   private readonly fetchFn: typeof fetch;
+  private readonly renewSession: BackendClientOptions['renewSession'];
 
   constructor(options: BackendClientOptions) {
     this.base = options.baseUrl;
     this.appCode = options.appCode;
     this.token = options.token ?? null;
     this.fetchFn = options.fetch ?? ((...a) => globalThis.fetch(...a));
+    this.renewSession = options.renewSession;
   }
 
   setup(baseUrl: string, appCode: string): void {
@@ -80,14 +91,43 @@ export class BaasBoxClient implements BackendClient {
     return this.token;
   }
 
-  /** Sends one call; resolves with the parsed reply, rejects with BackendError. */
-  private async call(
+  useSession(token: string | null): void {
+    this.token = token;
+  }
+
+  /**
+   * Sends one call with the current session; resolves with the parsed reply, rejects with
+   * BackendError. A refused session is renewed once and the call sent once more; when it
+   * cannot be renewed because the session has ended, the call fails with SessionEndedError.
+   */
+  private async call(method: string, path: string, body?: Body): Promise<unknown> {
+    const session = this.token;
+    try {
+      return await this.send(method, path, body, session);
+    } catch (err) {
+      if (!(err instanceof BackendError) || err.status !== 401 || !session) throw err;
+      if (!this.renewSession) throw err;
+      // Another call may have renewed the session meanwhile: then only the retry is needed.
+      if (this.token === session) {
+        const renewal = await this.renewSession();
+        if (!renewal.renewed) {
+          if (renewal.ended) throw new SessionEndedError(err.status, err.replyText, renewal.ended);
+          throw err;
+        }
+      }
+      if (!this.token) throw err;
+      return this.send(method, path, body, this.token);
+    }
+  }
+
+  private async send(
     method: string,
     path: string,
-    body?: { json: unknown } | { form: URLSearchParams },
+    body: Body | undefined,
+    session: string | null,
   ): Promise<unknown> {
     const headers: Record<string, string> = { 'X-BAASBOX-APPCODE': this.appCode };
-    if (this.token) headers['X-BB-SESSION'] = this.token;
+    if (session) headers['X-BB-SESSION'] = session;
     let payload: string | undefined;
     if (body && 'json' in body) {
       headers['Content-Type'] = 'application/json';
@@ -110,29 +150,33 @@ export class BaasBoxClient implements BackendClient {
 
   async login(username: string, password: string): Promise<BackendUser> {
     const form = new URLSearchParams({ username, password, appcode: this.appCode });
-    const data = section(dataOf(await this.call('POST', '/login', { form })));
+    // A sign-in carries no session: an old one must not decide who signs in.
+    const data = section(dataOf(await this.send('POST', '/login', { form }, null)));
     const token = data['X-BB-SESSION'];
     this.token = typeof token === 'string' ? token : null;
     return toBackendUser(data, this.token ?? undefined);
   }
 
-  async logout(): Promise<void> {
+  async logout(token: string | null = this.token): Promise<void> {
+    const ending = () => {
+      if (this.token === token) this.token = null;
+    };
     try {
-      await this.call('POST', '/logout', { form: new URLSearchParams() });
+      await this.send('POST', '/logout', { form: new URLSearchParams() }, token);
     } catch (err) {
       // 401: the session was already gone on the server, so it is gone here too.
-      if (err instanceof BackendError && err.status === 401) this.token = null;
+      if (err instanceof BackendError && err.status === 401) ending();
       throw err;
     }
-    this.token = null;
+    ending();
   }
 
   async fetchCurrentUser(): Promise<{ data: BackendUser }> {
     return { data: toBackendUser(dataOf(await this.call('GET', '/me'))) };
   }
 
-  async updateProfile(sections: ProfileSections): Promise<void> {
-    await this.call('PUT', '/me', { json: sections });
+  async updateProfile(sections: ProfileSections): Promise<BackendUser> {
+    return toBackendUser(dataOf(await this.call('PUT', '/me', { json: sections })));
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {

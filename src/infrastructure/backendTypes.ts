@@ -46,6 +46,24 @@ export class BackendError extends Error {
   }
 }
 
+/**
+ * A signed-in request that the server refused (401) and the held credentials could not renew:
+ * the session on the device has ended. `notice` settles when the subscriber has been told.
+ */
+export class SessionEndedError extends BackendError {
+  constructor(
+    status: number,
+    replyText: string,
+    readonly notice: Promise<void>,
+  ) {
+    super(status, replyText);
+    this.name = 'SessionEndedError';
+  }
+}
+
+/** What a renewal of a refused session came to. */
+export type SessionRenewal = { renewed: true } | { renewed: false; ended?: Promise<void> };
+
 /** A value of a plugin form field: absent values go out empty, dates in their long text form. */
 export type PluginValue = string | number | boolean | Date | null | undefined;
 export type PluginFields = ReadonlyArray<readonly [name: string, value: PluginValue]>;
@@ -57,12 +75,17 @@ export type PluginFields = ReadonlyArray<readonly [name: string, value: PluginVa
 export interface BackendClient {
   /** Sets the endpoint (backend base) and the application code. */
   setup(baseUrl: string, appCode: string): void;
+  /** Signs in; from then on the calls carry this session. */
   login(username: string, password: string): Promise<BackendUser>;
   currentToken(): string | null;
-  logout(): Promise<void>;
+  /** Sets the session the calls carry (the session store keeps it in step with its record). */
+  useSession(token: string | null): void;
+  /** Ends a session on the server: the given one, or the current one. */
+  logout(token?: string | null): Promise<void>;
   /** Resolves with the reply, whose `data` is the user object. */
   fetchCurrentUser(): Promise<{ data: BackendUser }>;
-  updateProfile(sections: ProfileSections): Promise<void>;
+  /** Replaces each section sent; resolves with the user object the server answers. */
+  updateProfile(sections: ProfileSections): Promise<BackendUser>;
   changePassword(oldPassword: string, newPassword: string): Promise<void>;
   loadCollection(collection: string): Promise<Record<string, unknown>[]>;
   saveDocument(

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
 import { BaasBoxClient } from '../infrastructure/backendClient';
+import { SessionEndedError, type SessionRenewal } from '../infrastructure/backendTypes';
 import { FakeHost } from '../platform/host';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakePopups } from '../platform/popups.fake';
@@ -18,7 +19,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function session(platform: string) {
-  const backend = new BaasBoxClient({ baseUrl: server.url, appCode: server.settings.appCode });
+  const backend: BaasBoxClient = new BaasBoxClient({
+    baseUrl: server.url,
+    appCode: server.settings.appCode,
+    renewSession: (): Promise<SessionRenewal> => auth.renewSession(),
+  });
   const kvStore = new MemoryKeyValueStore();
   const secureStore = new FakeSecureStore();
   const popups = new FakePopups();
@@ -26,7 +31,7 @@ function session(platform: string) {
   host.platformNames = [platform];
   host.fireReady();
   const push = new FakePushService();
-  const auth = new KeloAuthService({
+  const auth: KeloAuthService = new KeloAuthService({
     backend,
     kvStore,
     secureStore,
@@ -70,15 +75,53 @@ describe('session store against the stand-in', () => {
     const token = backend.currentToken();
     await vi.waitFor(() => expect(kvStore.get(INGREDIENTS_KEY)).not.toBeNull());
     auth.logOut();
-    await vi.waitFor(() => expect(kvStore.get(USER_KEY)).toBe('{}'));
-    expect(secureStore.data.size).toBe(0);
+    expect(kvStore.get(USER_KEY)).toBe('{}');
+    await vi.waitFor(() => expect(secureStore.data.size).toBe(0));
     expect(kvStore.get(INGREDIENTS_KEY)).not.toBeNull();
-    const me = await server.call('/me', { headers: { 'X-BB-SESSION': token ?? '' } });
-    expect(me.status).toBe(401);
+    await vi.waitFor(async () => {
+      const me = await server.call('/me', { headers: { 'X-BB-SESSION': token ?? '' } });
+      expect(me.status).toBe(401);
+    });
   });
 
-  it('signs up through registerUser.send and stores the new user without a session', async () => {
-    const { auth, popups, kvStore, secureStore } = session('browser');
+  it('renews a session the server has ended and sends the refused request once more', async () => {
+    const username = await subscriber();
+    const { auth, backend } = session('browser');
+    await auth.login(username, server.settings.demoPassword);
+    const old = backend.currentToken() ?? '';
+    // Ended on the server behind the device's back (a restart, an idle timeout):
+    await server.call('/logout', { method: 'POST', headers: { 'X-BB-SESSION': old } });
+    const reply = await backend.fetchCurrentUser();
+    expect(reply.data.username).toBe(username);
+    expect(backend.currentToken()).not.toBe(old);
+    expect(auth.getUser().token).toBe(backend.currentToken());
+  });
+
+  it('ends the session on the device when the password was changed on another device', async () => {
+    const username = await subscriber();
+    const { auth, backend, popups } = session('browser');
+    await auth.login(username, server.settings.demoPassword);
+    const elsewhere = new BaasBoxClient({ baseUrl: server.url, appCode: server.settings.appCode });
+    await elsewhere.login(username, server.settings.demoPassword);
+    await elsewhere.changePassword(server.settings.demoPassword, 'changed-elsewhere');
+    const err = await backend.updateProfile({ visibleByTheUser: { email: username } }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(SessionEndedError);
+    expect(popups.alerts).toContain('Alert / Your session has ended. Please sign in again.');
+    expect(auth.isLogedIn()).toBe(false);
+    expect(backend.currentToken()).toBeNull();
+    const stored = (await server.admin(`/user/${encodeURIComponent(username)}`)).body.data;
+    // Nothing was written: the profile keeps the demo details.
+    expect(stored.visibleByTheUser).toMatchObject({
+      email: username,
+      firstName: expect.any(String),
+    });
+  });
+
+  it('signs up through registerUser.send and ends signed in as the new subscriber', async () => {
+    const { auth, popups, kvStore, secureStore, backend } = session('browser');
     const email = `new-${Date.now()}@kelo.app`;
     const reply = await auth.signUp({
       email,
@@ -102,10 +145,10 @@ describe('session store against the stand-in', () => {
     ]);
     const record = JSON.parse(kvStore.get(USER_KEY) ?? '{}');
     expect(record).toMatchObject({ username: email, name: 'Nea', secondName: 'Lund', email });
-    expect(record).not.toHaveProperty('token');
-    expect(auth.isLogedIn()).toBe(false);
+    expect(auth.isLogedIn()).toBe(true);
+    expect(record.token).toBe(backend.currentToken());
     expect(secureStore.data.get(email)).toBe('fresh-pw-1');
-    expect(await auth.login(email, 'fresh-pw-1')).not.toBeNull();
+    expect((await backend.fetchCurrentUser()).data.username).toBe(email);
   });
 
   it('a failed sign-up shows its popup and stores nothing', async () => {

@@ -37,15 +37,20 @@ class ScriptedBackend implements BackendClient {
   currentToken(): string | null {
     return this.token;
   }
-  async logout(): Promise<void> {
-    this.calls.push('logout');
+  useSession(token: string | null): void {
+    this.token = token;
+  }
+  async logout(token: string | null = this.token): Promise<void> {
+    this.calls.push(`logout ${token}`);
     if (this.logoutError) throw this.logoutError;
-    this.token = null;
+    if (this.token === token) this.token = null;
   }
   async fetchCurrentUser(): Promise<{ data: BackendUser }> {
     throw new Error('not used');
   }
-  async updateProfile(): Promise<void> {}
+  async updateProfile(): Promise<BackendUser> {
+    throw new Error('not used');
+  }
   async changePassword(): Promise<void> {}
   async loadCollection(name: string): Promise<Record<string, unknown>[]> {
     this.calls.push(`load ${name}`);
@@ -250,41 +255,133 @@ describe('push registration', () => {
 });
 
 describe('logOut', () => {
-  it('clears the record and the held password, keeps the catalogue', async () => {
-    const { auth, kvStore, secureStore } = setUp();
-    await auth.login('anna@kelo.app', 'anna-pw');
-    await vi.waitFor(() => expect(kvStore.get(INGREDIENTS_KEY)).not.toBeNull());
-    const catalogue = kvStore.get(INGREDIENTS_KEY);
-    auth.logOut();
-    await vi.waitFor(() => expect(kvStore.get(USER_KEY)).toBe('{}'));
-    expect(secureStore.data.size).toBe(0);
-    expect(auth.isLogedIn()).toBe(false);
-    expect(kvStore.get(INGREDIENTS_KEY)).toBe(catalogue);
-  });
-
-  it('also ends the device session when the server no longer knows it (401)', async () => {
-    const { auth, backend, kvStore, secureStore } = setUp();
-    await auth.login('anna@kelo.app', 'anna-pw');
-    backend.logoutError = new BackendError(401, '{"result":"error","http_code":401}');
-    auth.logOut();
-    await vi.waitFor(() => expect(kvStore.get(USER_KEY)).toBe('{}'));
-    expect(secureStore.data.size).toBe(0);
-  });
-
   it.each([
-    [0, 'fetch failed'],
-    [500, '{"result":"error","http_code":500}'],
-  ])('leaves the user signed in when log-out fails with %i', async (status, text) => {
+    ['answers', null],
+    ['cannot be reached', new BackendError(0, 'fetch failed')],
+    ['fails', new BackendError(500, '{"result":"error","http_code":500}')],
+    ['no longer knows the session', new BackendError(401, '{"result":"error"}')],
+  ])(
+    'ends the session on the device at once when the server %s, and keeps the catalogue',
+    async (_case, error) => {
+      const { auth, backend, kvStore, secureStore } = setUp();
+      await auth.login('anna@kelo.app', 'anna-pw');
+      await vi.waitFor(() => expect(kvStore.get(INGREDIENTS_KEY)).not.toBeNull());
+      const catalogue = kvStore.get(INGREDIENTS_KEY);
+      backend.logoutError = error;
+      auth.logOut();
+      // Before the server has answered anything:
+      expect(kvStore.get(USER_KEY)).toBe('{}');
+      expect(auth.isLogedIn()).toBe(false);
+      expect(backend.currentToken()).toBeNull();
+      await vi.waitFor(() => expect(secureStore.data.size).toBe(0));
+      expect(backend.calls).toContain('logout tok-1');
+      expect(kvStore.get(INGREDIENTS_KEY)).toBe(catalogue);
+    },
+  );
+
+  it('drops a silent sign-in that answers after the log-out, and ends its server session', async () => {
     const { auth, backend, kvStore, secureStore } = setUp();
     await auth.login('anna@kelo.app', 'anna-pw');
-    const before = kvStore.get(USER_KEY);
-    backend.logoutError = new BackendError(status, text);
+    let answer!: () => void;
+    const login = backend.login.bind(backend);
+    backend.login = async (u, p) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return login(u, p);
+    };
+    auth.restoreSession();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
     auth.logOut();
-    await vi.waitFor(() => expect(backend.calls).toContain('logout'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(kvStore.get(USER_KEY)).toBe(before);
-    expect(secureStore.data.get('anna@kelo.app')).toBe('anna-pw');
-    expect(auth.isLogedIn()).toBe(true);
+    answer();
+    await vi.waitFor(() => expect(backend.calls).toContain('logout tok-2'));
+    expect(kvStore.get(USER_KEY)).toBe('{}');
+    expect(backend.currentToken()).toBeNull();
+    expect(secureStore.data.size).toBe(0);
+  });
+
+  it('a later sign-in wins over an earlier one that answers after it', async () => {
+    const { auth, backend } = setUp();
+    const login = backend.login.bind(backend);
+    let answerAnna!: () => void;
+    backend.login = async (u, p) => {
+      if (u === 'anna@kelo.app') await new Promise<void>((resolve) => (answerAnna = resolve));
+      return login(u, p);
+    };
+    const first = auth.signIn('anna@kelo.app', 'anna-pw');
+    await vi.waitFor(() => expect(answerAnna).toBeTypeOf('function'));
+    await auth.signIn('bo@kelo.app', 'bo-pw');
+    answerAnna();
+    expect(await first).toBeNull();
+    expect(auth.getUser().username).toBe('bo@kelo.app');
+    expect(backend.currentToken()).toBe(auth.getUser().token);
+  });
+});
+
+describe('renewSession', () => {
+  it('signs in again silently with the held password: record and client share the new session', async () => {
+    const { auth, backend, popups } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    popups.shown.length = 0;
+    popups.overlay.length = 0;
+    expect(await auth.renewSession()).toEqual({ renewed: true });
+    expect(auth.getUser().token).toBe('tok-2');
+    expect(backend.currentToken()).toBe('tok-2');
+    expect(popups.shown).toEqual([]);
+    expect(popups.overlay).toEqual([]);
+  });
+
+  it('ends the session and says so once when the credentials are refused', async () => {
+    const { auth, backend, kvStore, secureStore, popups } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.users.get('anna@kelo.app')!.password = 'changed-elsewhere';
+    const [one, two] = await Promise.all([auth.renewSession(), auth.renewSession()]);
+    expect(one).toEqual({ renewed: false, ended: expect.any(Promise) });
+    expect(two).toBe(one);
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toHaveLength(2);
+    expect(popups.alerts.filter((a) => a.includes('session'))).toEqual([
+      'Alert / Your session has ended. Please sign in again.',
+    ]);
+    expect(kvStore.get(USER_KEY)).toBe('{}');
+    expect(backend.currentToken()).toBeNull();
+    await vi.waitFor(() => expect(secureStore.data.size).toBe(0));
+  });
+
+  it('keeps the session when the server cannot be reached', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.login = async () => {
+      throw new BackendError(0, 'fetch failed');
+    };
+    expect(await auth.renewSession()).toEqual({ renewed: false });
+    expect(auth.getUser().token).toBe('tok-1');
+    expect(backend.currentToken()).toBe('tok-1');
+  });
+
+  it('has nothing to renew while signed out', async () => {
+    const { auth, backend } = setUp();
+    expect(await auth.renewSession()).toEqual({ renewed: false });
+    expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('refreshUser', () => {
+  it('rewrites the record from the answered user object, keeping the session', async () => {
+    const { auth } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    await auth.refreshUser({
+      ...anna,
+      visibleByTheUser: { ...anna.visibleByTheUser, phone: '0709999999', isOnBrake: 0 },
+    });
+    expect(auth.getUser()).toMatchObject({ token: 'tok-1', phone: '0709999999', isOnbrake: 0 });
+  });
+
+  it("fetches the current user when the answer is not this user's", async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.fetchCurrentUser = async () => ({
+      data: { ...anna, visibleByTheUser: { ...anna.visibleByTheUser, address: 'Elm Rd 9' } },
+    });
+    await auth.refreshUser({ ...bo });
+    expect(auth.getUser()).toMatchObject({ username: 'anna@kelo.app', address: 'Elm Rd 9' });
   });
 });
 
@@ -380,28 +477,58 @@ describe('signUp', () => {
     expect(signUpProfileText(v)).toBe(text);
   });
 
-  it('welcomes, stores the record from the reply data without a token, returns the reply', async () => {
+  const created = (session?: string) => ({
+    result: 'ok',
+    data: {
+      user: { name: 'cleo@kelo.app' },
+      visibleByTheUser: { firstName: 'Cleo', email: 'cleo@kelo.app' },
+      visibleByFriends: {},
+      ...(session ? { 'X-BB-SESSION': session } : {}),
+    },
+  });
+
+  it('welcomes and signs the new subscriber in with the session of the reply', async () => {
     const { auth, backend, popups, kvStore, secureStore } = setUp();
-    backend.pluginReply = {
-      result: 'ok',
-      data: {
-        user: { name: 'cleo@kelo.app' },
-        visibleByTheUser: { firstName: 'Cleo', email: 'cleo@kelo.app' },
-        visibleByFriends: {},
-      },
-    };
+    backend.pluginReply = created('tok-new');
     expect(await auth.signUp(values)).toBe(backend.pluginReply);
     expect(popups.alerts).toEqual(['Welcome / Account created successfully!']);
     expect(popups.overlay).toEqual(['show', 'hide']);
     expect(JSON.parse(kvStore.get(USER_KEY) ?? '')).toEqual({
       username: 'cleo@kelo.app',
+      token: 'tok-new',
       name: 'Cleo',
       email: 'cleo@kelo.app',
       visibleByFriends: {},
       visibleByTheUser: { firstName: 'Cleo', email: 'cleo@kelo.app' },
     });
-    expect(auth.isLogedIn()).toBe(false);
+    expect(auth.isLogedIn()).toBe(true);
+    expect(backend.currentToken()).toBe('tok-new');
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual([]);
     expect(secureStore.data.get('cleo@kelo.app')).toBe('cleo-pw');
+  });
+
+  it('signs in with the typed credentials when the reply carries no session', async () => {
+    const { auth, backend } = setUp();
+    backend.pluginReply = created();
+    backend.users.set('cleo@kelo.app', {
+      password: 'cleo-pw',
+      user: { username: 'cleo@kelo.app', visibleByTheUser: {}, visibleByFriends: {} },
+    });
+    expect(await auth.signUp(values)).toBe(backend.pluginReply);
+    expect(backend.calls).toContain('login cleo@kelo.app');
+    expect(auth.isLogedIn()).toBe(true);
+    expect(backend.currentToken()).toBe(auth.getUser().token);
+  });
+
+  it('answers null when that sign-in fails, after its popup', async () => {
+    const { auth, backend, popups } = setUp();
+    backend.pluginReply = created();
+    expect(await auth.signUp(values)).toBeNull();
+    expect(popups.alerts).toEqual([
+      'Welcome / Account created successfully!',
+      'Error / Login failed! Please check your email and password!',
+    ]);
+    expect(auth.isLogedIn()).toBe(false);
   });
 
   it('fails with its popup and stores nothing', async () => {

@@ -1,5 +1,5 @@
 import type { BackendClient, BackendUser, Section } from '../infrastructure/backendTypes';
-import { BackendError } from '../infrastructure/backendTypes';
+import { BackendError, type SessionRenewal } from '../infrastructure/backendTypes';
 import { toBackendUser } from '../infrastructure/backendClient';
 import type { Host } from '../platform/host';
 import { readRecord, type KeyValueStore } from '../platform/kvStore';
@@ -8,9 +8,9 @@ import type { SecureStore } from '../platform/secureStore';
 import {
   INGREDIENTS_KEY,
   USER_KEY,
-  type AuthService,
   type FormValues,
   type IngredientCatalogue,
+  type SessionOwner,
   type UserRecord,
 } from './authTypes';
 
@@ -75,16 +75,37 @@ export function signedUpUser(reply: unknown): Section | undefined {
   return data && !('user' in data) && inner && 'user' in inner ? inner : data;
 }
 
-/** The session store: the one writer of the user record, the held password and the catalogue. */
-export class KeloAuthService implements AuthService {
+/** What the subscriber is told when the server has ended the session for good. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
+/** The session token a sign-up reply's user object carries, if any. */
+function sessionOf(user: Section | undefined): string | undefined {
+  const token = user?.['X-BB-SESSION'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * The session store: the one owner of who is signed in. The user record, the held password and
+ * the backend client's session change together, and only here: every sign-in (on any screen,
+ * silent ones included), sign-up, renewal and log-out.
+ */
+export class KeloAuthService implements SessionOwner {
+  /**
+   * Counts sign-ins and session ends: a sign-in whose answer arrives after a newer sign-in
+   * started, or after a log-out, is dropped, so nothing can bring back a session that ended.
+   */
+  private epoch = 0;
+  private renewal: Promise<SessionRenewal> | null = null;
+  private endedNotice: Promise<void> | null = null;
+
   constructor(private readonly deps: AuthServiceDeps) {}
 
   async login(username: string, password: string): Promise<BackendUser | null> {
-    const { backend, popups } = this.deps;
+    const { popups } = this.deps;
     popups.showLoading();
-    let user: BackendUser;
+    let user: BackendUser | null;
     try {
-      user = await backend.login(username, password);
+      user = await this.signIn(username, password);
     } catch (err) {
       popups.hideLoading();
       console.warn('login failed', err);
@@ -92,7 +113,20 @@ export class KeloAuthService implements AuthService {
       return null;
     }
     popups.hideLoading();
-    await this.saveUser(user, password);
+    return user;
+  }
+
+  async signIn(username: string, password: string): Promise<BackendUser | null> {
+    const { backend } = this.deps;
+    const epoch = ++this.epoch;
+    const user = await backend.login(username, password);
+    if (epoch !== this.epoch) {
+      // Overtaken by a newer sign-in or a log-out: the device keeps that one's session.
+      backend.useSession(this.getUser().token ?? null);
+      if (user.token) backend.logout(user.token).catch(() => undefined);
+      return null;
+    }
+    await this.saveUser(user, password, user.token ?? backend.currentToken());
     return user;
   }
 
@@ -114,20 +148,29 @@ export class KeloAuthService implements AuthService {
     }
     popups.hideLoading();
     void popups.alert('Welcome', 'Account created successfully!');
-    await this.saveUser(toBackendUser(signedUpUser(reply)), values.password ?? '');
-    return reply;
+    const password = values.password ?? '';
+    const created = signedUpUser(reply);
+    const token = sessionOf(created);
+    if (token) {
+      // The reply opened the new subscriber's session: it becomes the device's.
+      ++this.epoch;
+      await this.saveUser(toBackendUser(created, token), password, token);
+      return reply;
+    }
+    // No session in the reply: a sign-in with what was just typed opens one.
+    const user = await this.login(values.email ?? '', password);
+    return user ? reply : null;
   }
 
   logOut(): void {
     const { backend } = this.deps;
-    backend.logout().then(
-      () => this.clearSession(),
-      (err: unknown) => {
-        // A session the server no longer knows is over; anything else leaves it signed in.
-        if (err instanceof BackendError && err.status === 401) this.clearSession();
-        else console.warn('log-out failed', err);
-      },
-    );
+    const token = backend.currentToken();
+    // The device forgets the session first, whatever the server answers, so no screen created
+    // from here on can sign in again with it.
+    this.endLocally();
+    if (token) {
+      backend.logout(token).catch((err: unknown) => console.warn('log-out failed', err));
+    }
   }
 
   isLogedIn(): boolean {
@@ -155,14 +198,63 @@ export class KeloAuthService implements AuthService {
   restoreSession(): void {
     if (!this.isLogedIn()) return;
     const username = this.getUser().username ?? '';
-    void this.heldPassword(username).then((password) => this.login(username, password ?? ''));
+    void this.heldPassword(username).then((password) => {
+      // Signed out, or someone else signed in, while the password was read.
+      if (!this.isLogedIn() || this.getUser().username !== username) return;
+      return this.login(username, password ?? '');
+    });
   }
 
-  private async saveUser(user: BackendUser, password: string): Promise<void> {
-    const { kvStore, secureStore, host } = this.deps;
+  async refreshUser(answered?: BackendUser): Promise<void> {
+    const record = this.getUser();
+    if (!this.isLogedIn()) return;
+    const epoch = this.epoch;
+    try {
+      const user =
+        answered && answered.username === record.username
+          ? answered
+          : (await this.deps.backend.fetchCurrentUser()).data;
+      if (epoch !== this.epoch || user.username !== record.username) return;
+      this.deps.kvStore.set(USER_KEY, JSON.stringify(userRecord(user, record.token ?? null)));
+    } catch (err) {
+      console.warn('user record not refreshed', err);
+    }
+  }
+
+  renewSession(): Promise<SessionRenewal> {
+    this.renewal ??= this.renew().finally(() => {
+      this.renewal = null;
+    });
+    return this.renewal;
+  }
+
+  /** One silent sign-in with the held credentials; a refusal ends the session on the device. */
+  private async renew(): Promise<SessionRenewal> {
+    const { username } = this.getUser();
+    if (!this.isLogedIn() || !username) return { renewed: false };
+    const password = await this.heldPassword(username);
+    if (password !== null) {
+      try {
+        const user = await this.signIn(username, password);
+        return user ? { renewed: true } : { renewed: false };
+      } catch (err) {
+        // Only a refusal of the credentials ends the session; an unreachable server does not.
+        if (!(err instanceof BackendError) || err.status !== 401) return { renewed: false };
+      }
+    }
+    this.endLocally();
+    this.endedNotice ??= this.deps.popups.alert('Alert', SESSION_ENDED_TEXT).finally(() => {
+      this.endedNotice = null;
+    });
+    return { renewed: false, ended: this.endedNotice };
+  }
+
+  private async saveUser(user: BackendUser, password: string, token: string | null): Promise<void> {
+    const { kvStore, secureStore, host, backend } = this.deps;
     const previous = this.getUser().username;
-    const record = userRecord(user, this.deps.backend.currentToken());
+    const record = userRecord(user, token);
     kvStore.set(USER_KEY, JSON.stringify(record));
+    backend.useSession(token);
     try {
       if (previous && previous !== record.username) await secureStore.remove(previous);
       if (record.username) await secureStore.set(record.username, password);
@@ -184,9 +276,12 @@ export class KeloAuthService implements AuthService {
     );
   }
 
-  private clearSession(): void {
+  /** The empty record, no held password, no session in the client; later sign-ins only. */
+  private endLocally(): void {
+    ++this.epoch;
     const username = this.getUser().username;
     this.deps.kvStore.set(USER_KEY, '{}');
+    this.deps.backend.useSession(null);
     if (username) {
       this.deps.secureStore
         .remove(username)

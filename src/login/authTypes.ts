@@ -1,4 +1,4 @@
-import type { BackendUser, Section } from '../infrastructure/backendTypes';
+import type { BackendUser, Section, SessionRenewal } from '../infrastructure/backendTypes';
 
 /** The device-side user record under "kelo-user-data" (`{}` when signed out). */
 export interface UserRecord {
@@ -44,9 +44,15 @@ export interface AuthService {
    * or with null after the failure popup has been shown.
    */
   login(username: string, password: string): Promise<BackendUser | null>;
-  /** Signs up through "registerUser.send"; resolves with the parsed reply, or null on failure. */
+  /**
+   * Signs up through "registerUser.send" and signs the new subscriber in; resolves with the
+   * parsed reply once signed in, or null on failure (after its popup).
+   */
   signUp(values: FormValues): Promise<unknown | null>;
-  /** Starts the log-out and returns at once. */
+  /**
+   * Ends the session on the device at once (record, held password, client session), then tells
+   * the server; returns at once.
+   */
   logOut(): void;
   isLogedIn(): boolean;
   getUser(): UserRecord;
@@ -55,4 +61,28 @@ export interface AuthService {
   heldPassword(username: string): Promise<string | null>;
   /** Reads the record and signs in again with the held password when someone is signed in. */
   restoreSession(): void;
+}
+
+/**
+ * The session store as the owner of who is signed in: what screens with messages of their own,
+ * writers of the profile and the backend client need beyond the plain operations.
+ */
+export interface SessionOwner extends AuthService {
+  /**
+   * Signs in without overlay or popup, for screens with messages of their own: resolves with
+   * the server's user object once it is the device's session, with null when a newer sign-in
+   * or a log-out overtook it; rejects with the backend's failure.
+   */
+  signIn(username: string, password: string): Promise<BackendUser | null>;
+  /**
+   * Rewrites the user record from the server after a write of the profile: from the user
+   * object the write answered when it is this user's, else from a fresh fetch. Keeps the session.
+   */
+  refreshUser(answered?: BackendUser): Promise<void>;
+  /**
+   * The server refused the session: one silent sign-in with the held credentials (concurrent
+   * callers share it). When the credentials are refused too, the session ends on the device
+   * and the subscriber is told; `ended` settles once the message is closed.
+   */
+  renewSession(): Promise<SessionRenewal>;
 }
