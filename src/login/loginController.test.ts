@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/kvStore';
-import { FakePopups } from '../platform/popups.fake';
+import { fakeSession } from '../account/backend.fake';
 import { FakeNavigation } from '../platform/navigation';
 import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
 import { PREFILL_KEY, USER_KEY } from './authTypes';
@@ -20,19 +19,14 @@ const USER: BackendUser = {
 };
 
 function setUp(outcome: BackendUser | BackendError = USER) {
-  const store = new MemoryKeyValueStore({ [USER_KEY]: '{}' });
-  const popups = new FakePopups();
+  const { backend, authService, kvStore: store, popups } = fakeSession();
+  store.set(USER_KEY, '{}');
   const navigation = new FakeNavigation();
-  const logins: string[] = [];
-  const backendClient = {
-    async login(username: string, password: string) {
-      logins.push(`${username}/${password}`);
-      if (outcome instanceof BackendError) throw outcome;
-      return outcome;
-    },
-  };
-  const ctrl = new loginController({ backendClient, kvStore: store, popups, navigation });
-  return { ctrl, store, popups, navigation, logins };
+  if (outcome instanceof BackendError) backend.failures.set('login', outcome);
+  else backend.user = outcome;
+  const ctrl = new loginController({ authService, kvStore: store, popups, navigation });
+  const logins = () => backend.argsOf('login').map(([u, p]) => `${String(u)}/${String(p)}`);
+  return { ctrl, store, popups, navigation, logins, authService, backend };
 }
 
 describe('loginController', () => {
@@ -49,28 +43,31 @@ describe('loginController', () => {
     Object.assign(ctrl.state, { email, password });
     await ctrl.signIn();
     expect(popups.alerts).toEqual(['Error / Please enter email and password both!']);
-    expect(logins).toEqual([]);
+    expect(logins()).toEqual([]);
     expect(store.get(PREFILL_KEY)).toBeNull();
     expect(navigation.calls).toEqual([]);
   });
 
-  it('writes the delivery prefill record only and opens the delivery method screen', async () => {
-    const { ctrl, popups, logins, store, navigation } = setUp();
+  it('signs in as a full sign-in, writes the delivery prefill record, opens the delivery method screen', async () => {
+    const { ctrl, popups, logins, store, navigation, authService, backend } = setUp();
     Object.assign(ctrl.state, { email: 'ann@kelo.app', password: ' pw ' });
     await ctrl.signIn();
-    expect(logins).toEqual(['ann@kelo.app/ pw ']);
+    expect(logins()).toEqual(['ann@kelo.app/ pw ']);
     expect(store.get(PREFILL_KEY)).toBe(
       JSON.stringify({
         username: 'ann@kelo.app',
-        token: 'tok-1',
+        token: 'session-1',
         name: 'Ann',
         secondName: 'Lee',
         email: 'ann@kelo.app',
         visibleByFriends: { mealPlan: [], points: 4 },
       }),
     );
-    // The session store's record is untouched, so nobody counts as signed in.
-    expect(store.get(USER_KEY)).toBe('{}');
+    // One session: the one the client talks to the server with is the one the app shows.
+    expect(authService.isLogedIn()).toBe(true);
+    expect(authService.getUser()).toMatchObject({ username: 'ann@kelo.app', name: 'Ann' });
+    expect(backend.currentToken()).toBe(authService.getUser().token);
+    expect(await authService.heldPassword('ann@kelo.app')).toBe(' pw ');
     expect(popups.overlay).toEqual(['show', 'hide']);
     expect(popups.shown).toEqual([]);
     expect(navigation.calls).toEqual(['go app.delivery-method-selector']);
@@ -84,7 +81,9 @@ describe('loginController', () => {
     const { ctrl, store } = setUp(sparse);
     Object.assign(ctrl.state, { email: 'bo@kelo.app', password: 'pw' });
     await ctrl.signIn();
-    expect(store.get(PREFILL_KEY)).toBe(JSON.stringify({ username: 'bo@kelo.app', name: 'Bo' }));
+    expect(store.get(PREFILL_KEY)).toBe(
+      JSON.stringify({ username: 'bo@kelo.app', token: 'session-1', name: 'Bo' }),
+    );
   });
 
   it.each([
@@ -98,13 +97,21 @@ describe('loginController', () => {
     [new BackendError(502, 'Bad Gateway'), 'Authentication failed:Bad Gateway'],
     [new BackendError(0, ''), 'Authentication failed:'],
   ])('a failed log-in shows the reply in a plain alert and writes nothing', async (err, text) => {
-    const { ctrl, popups, store, navigation } = setUp(err);
+    const { ctrl, popups, store, navigation, authService } = setUp(err);
     Object.assign(ctrl.state, { email: 'ann@kelo.app', password: 'bad' });
     await ctrl.signIn();
     expect(popups.overlay).toEqual(['show', 'hide']);
     expect(popups.shown).toEqual([{ kind: 'plainAlert', text }]);
     expect(store.get(PREFILL_KEY)).toBeNull();
+    expect(authService.isLogedIn()).toBe(false);
     expect(navigation.calls).toEqual([]);
+  });
+
+  it('sends one sign-in for two taps', async () => {
+    const { ctrl, logins } = setUp();
+    Object.assign(ctrl.state, { email: 'ann@kelo.app', password: 'pw' });
+    await Promise.all([ctrl.signIn(), ctrl.signIn()]);
+    expect(logins()).toEqual(['ann@kelo.app/pw']);
   });
 
   it('"Cancel" goes back', () => {

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
-import { BackendError, type BackendClient, type BackendUser } from '../infrastructure/backendTypes';
+import { inFlight } from '../common/inFlight';
+import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
-import { PREFILL_KEY } from './authTypes';
+import { PREFILL_KEY, type SessionOwner } from './authTypes';
 
 export interface LoginControllerDeps {
-  backendClient: Pick<BackendClient, 'login'>;
+  authService: Pick<SessionOwner, 'signIn'>;
   kvStore: KeyValueStore;
   popups: Popups;
   navigation: Navigation;
@@ -28,26 +29,26 @@ export function prefillRecord(u: BackendUser): Record<string, unknown> {
 }
 
 /**
- * The standalone sign-in screen of the delivery flow. It logs in through the client itself and
- * writes only the delivery prefill record: the session store and the signed-in state stay as
- * they were.
+ * The standalone sign-in screen of the delivery flow. A full sign-in through the session store
+ * (so the delivery screens, Loyalty and Account all show and write the one subscriber the app
+ * talks to the server as), with this screen's own messages, and the delivery prefill record.
  */
 export class loginController {
   readonly state = reactive({ email: '', password: '' });
 
   constructor(private readonly deps: LoginControllerDeps) {}
 
-  async signIn(): Promise<void> {
-    const { backendClient, kvStore, popups, navigation } = this.deps;
+  readonly signIn = inFlight(async () => {
+    const { authService, kvStore, popups, navigation } = this.deps;
     const { email, password } = this.state;
     if (!email || !password) {
       await popups.alert('Error', 'Please enter email and password both!');
       return;
     }
     popups.showLoading();
-    let user: BackendUser;
+    let user: BackendUser | null;
     try {
-      user = await backendClient.login(email, password);
+      user = await authService.signIn(email, password);
     } catch (err) {
       popups.hideLoading();
       const reply = err instanceof BackendError ? err.serverMessage : String(err);
@@ -55,9 +56,11 @@ export class loginController {
       return;
     }
     popups.hideLoading();
+    // Overtaken by a log-out or another sign-in: that one decides who is signed in.
+    if (!user) return;
     kvStore.set(PREFILL_KEY, JSON.stringify(prefillRecord(user)));
     navigation.go('app.delivery-method-selector');
-  }
+  });
 
   cancel(): void {
     this.deps.navigation.back();
