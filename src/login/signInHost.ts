@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { BackendUser } from '../infrastructure/backendTypes';
+import { inFlight } from '../common/inFlight';
 import type { AuthService, FormValues } from './authTypes';
 
 export interface SignInHostOptions {
@@ -45,15 +46,15 @@ export class SignInHost {
   }
 
   /** "Sign In": needs both e-mail and password; a failure leaves the form open. */
-  async signIn(): Promise<void> {
+  readonly signIn = inFlight(async () => {
     const { email, password } = this.values;
     if (!email || !password) return;
     const user = await this.auth.login(email, password);
     if (user) this.options.onSignedIn(user);
-  }
+  });
 
   /** "Create": needs e-mail, password, first and second name. */
-  async signUp(): Promise<void> {
+  readonly signUp = inFlight(async () => {
     const { email, password, name, secondName } = this.values;
     if (!this.options.signUp || !email || !password || !name || !secondName) return;
     const reply = await this.auth.signUp({ ...this.values });
@@ -61,9 +62,20 @@ export class SignInHost {
     this.hideSignUp();
     this.hideSignIn();
     this.options.onSignedUp?.(reply);
-  }
+  });
 
   cancel(): void {
     this.options.onCancel?.();
+  }
+
+  /**
+   * The sign-in form has closed. Closed by the host (after a sign-in, by "Cancel") it was
+   * already hidden; closed any other way (the back control, Escape, the backdrop) it counts as
+   * "Cancel", so a screen that needs a subscriber never stays open without one.
+   */
+  signInDismissed(): void {
+    if (!this.state.signInOpen) return;
+    this.hideSignIn();
+    this.cancel();
   }
 }
