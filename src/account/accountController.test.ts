@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigation } from '../platform/navigation';
-import { accountController } from './accountController';
+import { SessionEndedError } from '../infrastructure/backendTypes';
+import { accountController, PASSWORD_FAILED_TEXT, SAVE_FAILED_TEXT } from './accountController';
 import { fakeSession } from './backend.fake';
 
 beforeEach(() => {
@@ -73,18 +74,57 @@ describe('accountController save', () => {
     Object.assign(ctrl.state.user, fields);
     await ctrl.save();
     expect(backend.argsOf('updateProfile')).toEqual([[{ visibleByTheUser: sent }]]);
-    expect(backend.calls.map((c) => c.op)).toEqual(['updateProfile']);
+    expect(backend.calls.map((c) => c.op)).toEqual(['fetchCurrentUser', 'updateProfile']);
     expect(popups.overlay).toEqual(['show', 'hide']);
     expect(popups.alerts).toEqual(['Success / You have successfully updated your profile']);
     expect(navigation.calls).toEqual(['back']);
   });
 
-  it('leaves the stored record as it was after a save without a password', async () => {
-    const { ctrl, authService } = await signedIn();
-    const before = authService.getUser();
-    ctrl.state.user.name = 'Anna';
+  it('refreshes the stored record from the server, so the screen shows what was saved', async () => {
+    const { ctrl, authService, navigation, popups, backend } = await signedIn();
+    ctrl.state.user.phone = '555 0199';
     await ctrl.save();
-    expect(authService.getUser()).toEqual(before);
+    expect(authService.getUser()).toMatchObject({ phone: '555 0199', token: 'session-1' });
+    const reopened = new accountController({
+      authService,
+      popups,
+      navigation,
+      backendClient: backend,
+    });
+    expect(reopened.state.user.phone).toBe('555 0199');
+  });
+
+  it('keeps both changes of two saves in a row, each from a new screen', async () => {
+    const { ctrl, authService, navigation, popups, backend } = await signedIn();
+    ctrl.state.user.phone = '555 0199';
+    await ctrl.save();
+    const second = new accountController({
+      authService,
+      popups,
+      navigation,
+      backendClient: backend,
+    });
+    second.state.user.address = 'Dock 4';
+    await second.save();
+    expect(backend.user.visibleByTheUser).toMatchObject({ phone: '555 0199', address: 'Dock 4' });
+  });
+
+  it('writes only the fields the subscriber changed over what the server holds now', async () => {
+    const { ctrl, backend } = await signedIn();
+    // The business changed these on the server after the screen showed the record:
+    Object.assign(backend.user.visibleByTheUser, { isOnBrake: 1, phone: '555 0777' });
+    ctrl.state.user.address = 'Dock 4';
+    await ctrl.save();
+    expect(backend.argsOf('updateProfile')).toEqual([
+      [{ visibleByTheUser: { ...PROFILE, isOnBrake: 1, phone: '555 0777', address: 'Dock 4' } }],
+    ]);
+  });
+
+  it('sends once for two taps', async () => {
+    const { ctrl, backend } = await signedIn();
+    ctrl.state.user.name = 'Anna';
+    await Promise.all([ctrl.save(), ctrl.save()]);
+    expect(backend.argsOf('updateProfile')).toHaveLength(1);
   });
 
   it.each(['ann@', 'ann kelo.app', 'ann@kelo'])(
@@ -103,22 +143,62 @@ describe('accountController save', () => {
     },
   );
 
-  it.each(['updateProfile', 'changePassword'] as const)(
-    'shows nothing and stays when %s fails',
-    async (failing) => {
-      const { ctrl, backend, popups, navigation, secureStore } = await signedIn();
-      backend.failing.add(failing);
-      ctrl.state.user.name = 'Anna';
-      ctrl.state.newPassword = 'n3w-secret';
-      await ctrl.save();
-      expect(popups.overlay).toEqual(['show', 'hide']);
-      expect(popups.shown).toEqual([]);
-      expect(navigation.calls).toEqual([]);
-      expect(backend.argsOf('login')).toEqual([]);
-      expect(secureStore.data.get('ann@kelo.app')).toBe('old-secret');
-      expect(ctrl.state.user.name).toBe('Anna');
-    },
-  );
+  it.each([
+    ['fetchCurrentUser', SAVE_FAILED_TEXT],
+    ['updateProfile', SAVE_FAILED_TEXT],
+    ['changePassword', PASSWORD_FAILED_TEXT],
+  ] as const)('says so and stays when %s fails', async (failing, text) => {
+    const { ctrl, backend, popups, navigation, secureStore } = await signedIn();
+    backend.failing.add(failing);
+    ctrl.state.user.name = 'Anna';
+    ctrl.state.newPassword = 'n3w-secret';
+    await ctrl.save();
+    expect(popups.overlay).toEqual(['show', 'hide']);
+    expect(popups.alerts).toEqual([`Error / ${text}`]);
+    expect(navigation.calls).toEqual([]);
+    expect(backend.argsOf('login')).toEqual([]);
+    expect(secureStore.data.get('ann@kelo.app')).toBe('old-secret');
+    expect(ctrl.state.user.name).toBe('Anna');
+  });
+
+  it('offers the sign-in form when the session has ended, and keeps what was typed', async () => {
+    const { ctrl, backend, popups, authService } = await signedIn();
+    let told!: () => void;
+    const notice = new Promise<void>((resolve) => (told = resolve));
+    backend.failures.set('updateProfile', new SessionEndedError(401, '', notice));
+    ctrl.state.user.address = 'Dock 4';
+    const saving = ctrl.save();
+    await vi.waitFor(() => expect(popups.overlay).toEqual(['show', 'hide']));
+    // Only once the subscriber has read why:
+    expect(ctrl.signInHost?.state.signInOpen).not.toBe(true);
+    told();
+    await saving;
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(popups.alerts).toEqual([]);
+    backend.failures.clear();
+    authService.logOut();
+    Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'old-secret' });
+    await ctrl.signInHost!.signIn();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(false);
+    expect(ctrl.state.user.address).toBe('Dock 4');
+  });
+
+  it("shows another subscriber's own details after they sign in on the session-ended form", async () => {
+    const { ctrl, backend, authService } = await signedIn();
+    backend.failures.set('updateProfile', new SessionEndedError(401, '', Promise.resolve()));
+    ctrl.state.user.address = 'Dock 4';
+    await ctrl.save();
+    backend.failures.clear();
+    authService.logOut();
+    backend.user = {
+      username: 'bo@kelo.app',
+      visibleByTheUser: { firstName: 'Bo', address: 'Pier 2' },
+      visibleByFriends: {},
+    };
+    Object.assign(ctrl.signInHost!.values, { email: 'bo@kelo.app', password: 'pw' });
+    await ctrl.signInHost!.signIn();
+    expect(ctrl.state.user).toMatchObject({ username: 'bo@kelo.app', address: 'Pier 2' });
+  });
 });
 
 describe('accountController password change', () => {
@@ -132,7 +212,12 @@ describe('accountController password change', () => {
     ctrl.state.newPassword = ' n3w secret';
     await ctrl.save();
     await vi.waitFor(() => expect(backend.argsOf('login')).toHaveLength(1));
-    expect(backend.calls.map((c) => c.op)).toEqual(['updateProfile', 'changePassword', 'login']);
+    expect(backend.calls.map((c) => c.op)).toEqual([
+      'fetchCurrentUser',
+      'updateProfile',
+      'changePassword',
+      'login',
+    ]);
     expect(backend.argsOf('changePassword')).toEqual([['old-secret', ' n3w secret']]);
     expect(backend.argsOf('login')).toEqual([['ann@kelo.app', ' n3w secret']]);
     await vi.waitFor(() => expect(secureStore.data.get('ann@kelo.app')).toBe(' n3w secret'));
@@ -182,20 +267,37 @@ describe('accountController created signed out', () => {
     expect(navigation.calls).toEqual(['go app.home']);
   });
 
-  it('cancel hides the form and goes back', () => {
+  it.each([
+    ['"Cancel"', (c: accountController) => c.signInHost!.cancel()],
+    ['closing the form any other way', (c: accountController) => c.signInHost!.signInDismissed()],
+  ])('%s hides the form and goes back', (_case, close) => {
     const { ctrl, navigation } = signedOut();
-    ctrl.signInHost!.cancel();
+    close(ctrl);
     expect(ctrl.signInHost?.state.signInOpen).toBe(false);
     expect(navigation.calls).toEqual(['back']);
+  });
+
+  it('sends nothing while nobody is signed in: save and break ask for a sign-in', async () => {
+    const { ctrl, backend, popups } = signedOut();
+    ctrl.signInHost!.hideSignIn();
+    ctrl.state.user.name = 'Typed';
+    await ctrl.save();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    ctrl.signInHost!.hideSignIn();
+    await ctrl.requestBreakOrResume();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(backend.calls).toEqual([]);
+    expect(popups.shown).toEqual([]);
   });
 });
 
 describe('accountController log out', () => {
-  it('goes back at once, before the log-out has finished', async () => {
+  it('ends the session on the device, then goes back at once', async () => {
     const { ctrl, backend, navigation, authService } = await signedIn();
     ctrl.logOut();
+    expect(authService.isLogedIn()).toBe(false);
+    expect(backend.currentToken()).toBeNull();
     expect(navigation.calls).toEqual(['back']);
-    expect(backend.argsOf('logout')).toEqual([[]]);
-    await vi.waitFor(() => expect(authService.isLogedIn()).toBe(false));
+    expect(backend.argsOf('logout')).toEqual([['session-1']]);
   });
 });

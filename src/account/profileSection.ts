@@ -3,6 +3,8 @@ import { emailOrNone, trimmedText } from '../infrastructure/formRules';
 
 /** What the Account screen's fields show and edit (the screen's user). */
 export interface ScreenUser {
+  /** Whose details these are; absent while they are the sign-in form's values. */
+  username?: string;
   name?: string;
   secondName?: string;
   email?: string;
@@ -36,13 +38,20 @@ export function emailMalformed(user: ScreenUser): boolean {
 }
 
 /**
- * The profile section a save sends: the stored section with the screen's fields written over
- * it; members the screen does not show go back as stored, a field without a value is left out.
+ * The profile section a save sends: the server's current section with the screen's fields
+ * written over it; members the screen does not show go back as stored, a field without a value
+ * is left out. With `shown` (what the fields held when the screen showed them), only the
+ * fields the subscriber changed are written, so a change made on the server meanwhile stays.
  */
-export function editedProfileSection(stored: Section, values: ProfileFieldValues): Section {
+export function editedProfileSection(
+  stored: Section,
+  values: ProfileFieldValues,
+  shown?: ProfileFieldValues,
+): Section {
   const section: Section = { ...stored };
   for (const key of ['firstName', 'secondName', 'phone', 'email', 'address'] as const) {
     const value = values[key];
+    if (shown && shown[key] === value) continue;
     if (value === undefined) delete section[key];
     else section[key] = value;
   }
