@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../account/backend.fake';
+import { SessionEndedError } from '../infrastructure/backendTypes';
 import type { InputPopupOptions } from '../platform/popups';
 import { FakeNavigation } from '../platform/navigation';
-import { cuponController } from './cuponController';
+import {
+  CODE_INVALID_TEXT,
+  cuponController,
+  POINTS_NOT_ADDED_TEXT,
+  POINTS_NOT_LOADED_TEXT,
+} from './cuponController';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -48,7 +54,7 @@ describe('cuponController creation', () => {
     expect(ctrl.state.points).toBe(points);
   });
 
-  it('keeps 0 and shows nothing when the fetch fails', async () => {
+  it('keeps 0 and says the points could not be loaded when the fetch fails', async () => {
     const session = fakeSession();
     await session.signIn();
     session.backend.failing.add('fetchCurrentUser');
@@ -59,7 +65,7 @@ describe('cuponController creation', () => {
     });
     await ctrl.ready;
     expect(ctrl.state.points).toBe(0);
-    expect(session.popups.shown).toEqual([]);
+    expect(session.popups.alerts).toEqual([`Error / ${POINTS_NOT_LOADED_TEXT}`]);
   });
 
   it('signed out: prepares the forms unshown; a sign-in fetches the points, "Login" stays', async () => {
@@ -146,10 +152,10 @@ describe('cuponController add points', () => {
     expect(backend.argsOf('updateProfile')).toHaveLength(added ? 1 : 0);
     expect(navigation.calls).toEqual(added ? ['reload'] : []);
     expect(ctrl.state.points).toBe(added ? 30 : 20);
-    expect(popups.shown.filter((p) => p.kind !== 'input')).toEqual([]);
+    expect(popups.alerts).toEqual(added ? [] : [`Error / ${CODE_INVALID_TEXT}`]);
   });
 
-  it('adds 10 to the fetched points, reloads, then sends the fetched section with the total', async () => {
+  it('adds 10 to the fetched points, sends the fetched section with the total, then reloads', async () => {
     const { ctrl, backend, navigation, popups } = await loyalty();
     // Points added elsewhere since the screen fetched them count too.
     backend.user.visibleByFriends = { points: 50, mealPlan: PLAN };
@@ -168,7 +174,8 @@ describe('cuponController add points', () => {
       'fetchCurrentUser',
       'updateProfile',
     ]);
-    expect(order).toEqual(['reload after 2 calls']);
+    // Created afresh once the server holds the total, so the new screen fetches that.
+    expect(order).toEqual(['reload after 3 calls']);
     expect(backend.argsOf('updateProfile')).toEqual([
       [{ visibleByFriends: { points: 60, mealPlan: PLAN } }],
     ]);
@@ -198,33 +205,40 @@ describe('cuponController add points', () => {
     expect(ctrl.state.points).toBe(40);
   });
 
-  it.each(['loadCollection', 'fetchCurrentUser'] as const)(
-    'adds nothing and shows nothing when %s fails',
+  it.each(['loadCollection', 'fetchCurrentUser', 'updateProfile'] as const)(
+    'adds nothing and says so when %s fails',
     async (failing) => {
       const { ctrl, backend, popups, navigation } = await loyalty();
       backend.failing.add(failing);
       popups.inputEntries = ['7'];
       await ctrl.addPoints();
       expect(ctrl.state.points).toBe(20);
-      expect(backend.argsOf('updateProfile')).toEqual([]);
+      expect(backend.argsOf('updateProfile')).toHaveLength(failing === 'updateProfile' ? 1 : 0);
       expect(navigation.calls).toEqual([]);
-      expect(popups.shown.filter((p) => p.kind !== 'input')).toEqual([]);
+      expect(popups.alerts).toEqual([`Error / ${POINTS_NOT_ADDED_TEXT}`]);
     },
   );
 
-  it('shows nothing when the points update fails', async () => {
+  it('offers the sign-in form when the session has ended', async () => {
     const { ctrl, backend, popups } = await loyalty();
-    backend.failing.add('updateProfile');
-    popups.inputEntries = ['7'];
-    await expect(ctrl.addPoints()).resolves.toBeUndefined();
-    expect(popups.shown.filter((p) => p.kind !== 'input')).toEqual([]);
-  });
-
-  it('leaves the stored user record as it was', async () => {
-    const { ctrl, popups, authService } = await loyalty();
-    const before = authService.getUser();
+    backend.failures.set('loadCollection', new SessionEndedError(401, '', Promise.resolve()));
     popups.inputEntries = ['7'];
     await ctrl.addPoints();
-    expect(authService.getUser()).toEqual(before);
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(popups.alerts).toEqual([]);
+  });
+
+  it('sends once for two taps', async () => {
+    const { ctrl, backend, popups } = await loyalty();
+    popups.inputEntries = ['7', '7'];
+    await Promise.all([ctrl.addPoints(), ctrl.addPoints()]);
+    expect(backend.argsOf('updateProfile')).toHaveLength(1);
+  });
+
+  it('refreshes the stored user record with the new total', async () => {
+    const { ctrl, popups, authService } = await loyalty();
+    popups.inputEntries = ['7'];
+    await ctrl.addPoints();
+    expect(authService.getUser().visibleByFriends).toEqual({ points: 30, mealPlan: PLAN });
   });
 });

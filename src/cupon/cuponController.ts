@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import type { BackendClient } from '../infrastructure/backendTypes';
-import type { AuthService } from '../login/authTypes';
-import { SignInHost } from '../login/signInHost';
+import type { SessionOwner } from '../login/authTypes';
+import { inFlight } from '../common/inFlight';
+import { SessionForms } from '../login/sessionForms';
+import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
 import { firstCodeMatches, isCodeEntry, POINTS_PER_CODE, pointsOf } from './loyaltyRules';
 
 export interface CuponDeps {
-  authService: AuthService;
+  authService: SessionOwner;
   backendClient: BackendClient;
   popups: Popups;
   navigation: Navigation;
@@ -19,41 +21,44 @@ export interface CuponState {
   logged: boolean;
 }
 
+export const CODE_INVALID_TEXT = 'This code is not valid.';
+export const POINTS_NOT_LOADED_TEXT = 'Your points could not be loaded. Please try again.';
+export const POINTS_NOT_ADDED_TEXT = 'Your points could not be added. Please try again.';
+
 /**
  * The Loyalty screen: the points balance and adding points with a code. Its own requests show
- * no overlay and no message when they fail.
+ * no overlay; a failure shows what went wrong.
  */
 export class cuponController {
   readonly state: CuponState;
-  /** Prepared (not shown) when the screen was created while nobody was signed in. */
-  readonly signInHost: SignInHost | undefined;
+  private readonly forms: SessionForms;
   /** Settles when the creation-time fetch of the points has ended. */
   readonly ready: Promise<void>;
 
   constructor(private readonly deps: CuponDeps) {
     const { authService } = deps;
     this.state = reactive<CuponState>({ points: 0, logged: authService.isLogedIn() });
-    if (this.state.logged) {
-      this.signInHost = undefined;
-      this.ready = this.fetchPoints();
-      return;
-    }
-    const host = new SignInHost(authService, {
+    // Prepared (not shown) when the screen is created while nobody is signed in; shown when
+    // the session ends while the screen is open.
+    this.forms = new SessionForms(authService, {
       signUp: true,
       onSignedIn: () => {
-        host.hideSignIn();
+        this.forms.host?.hideSignIn();
         void this.fetchPoints();
       },
       onSignedUp: () => void this.fetchPoints(),
-      onCancel: () => host.hideSignIn(),
+      onCancel: () => this.forms.host?.hideSignIn(),
     });
-    this.signInHost = host;
-    this.ready = Promise.resolve();
+    this.ready = this.state.logged ? this.fetchPoints() : Promise.resolve();
+  }
+
+  get signInHost(): SignInHost | undefined {
+    return this.forms.host;
   }
 
   /** "Login": shows the prepared sign-in form, still holding what was typed before. */
   showLogin(): void {
-    this.signInHost?.showSignIn();
+    this.forms.host?.showSignIn();
   }
 
   async fetchPoints(): Promise<void> {
@@ -61,12 +66,18 @@ export class cuponController {
       const reply = await this.deps.backendClient.fetchCurrentUser();
       this.state.points = pointsOf(reply.data);
     } catch (err) {
-      console.warn('points fetch failed', err);
+      await this.failed(err, 'points fetch failed', POINTS_NOT_LOADED_TEXT);
     }
   }
 
+  private async failed(err: unknown, what: string, text: string): Promise<void> {
+    console.warn(what, err);
+    if (await this.forms.offerSignInAfter(err)) return;
+    await this.deps.popups.alert('Error', text);
+  }
+
   /** "Add Points". Resolves when the flow has ended. */
-  async addPoints(): Promise<void> {
+  readonly addPoints = inFlight(async () => {
     const { authService, backendClient, popups, navigation } = this.deps;
     if (!authService.isLogedIn()) {
       await popups.alert('Error', 'You need to be loged in to add points!');
@@ -89,17 +100,23 @@ export class cuponController {
     if (code === null) return;
     try {
       const documents = await backendClient.loadCollection('cupons');
-      if (!firstCodeMatches(code, documents)) return;
+      if (!firstCodeMatches(code, documents)) {
+        await popups.alert('Error', CODE_INVALID_TEXT);
+        return;
+      }
       const { data: user } = await backendClient.fetchCurrentUser();
       const total = pointsOf(user) + POINTS_PER_CODE;
-      this.state.points = total;
-      navigation.reload();
       // The server replaces the section sent, so the meal plan goes back with the new points.
-      await backendClient.updateProfile({
+      const saved = await backendClient.updateProfile({
         visibleByFriends: { ...user.visibleByFriends, points: total },
       });
+      this.state.points = total;
+      await authService.refreshUser(saved);
     } catch (err) {
-      console.warn('adding points failed', err);
+      await this.failed(err, 'adding points failed', POINTS_NOT_ADDED_TEXT);
+      return;
     }
-  }
+    // Created afresh only once the server holds the new total, so that is what it shows.
+    navigation.reload();
+  });
 }
