@@ -185,7 +185,7 @@ describe('EventsController: signed out', () => {
   });
 
   it('prepares no form when created while signed in', () => {
-    expect(setUp().ctrl.signInHost).toBeNull();
+    expect(setUp().ctrl.signInHost).toBeUndefined();
   });
 
   it('after signing in hides the form, reads plan and catalogue again and lists the day', async () => {

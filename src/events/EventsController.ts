@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { addWeeks } from 'date-fns';
 import type { AuthService, IngredientCatalogue } from '../login/authTypes';
-import { SignInHost } from '../login/signInHost';
+import { inFlight } from '../common/inFlight';
+import { SessionForms } from '../login/sessionForms';
+import type { SignInHost } from '../login/signInHost';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
@@ -35,8 +37,8 @@ export interface EventsState extends Selections {
 /** The My Menu screen: the week calendar, the selected day's meals and the edit form. */
 export class EventsController {
   readonly state: EventsState;
-  /** The sign-in form, prepared only when the screen is created while nobody is signed in. */
-  readonly signInHost: SignInHost | null = null;
+  /** The sign-in form: prepared when the screen is created signed out, or the session ends. */
+  private readonly forms: SessionForms;
   private readonly now: () => Date;
 
   constructor(private readonly deps: EventsControllerDeps) {
@@ -53,17 +55,21 @@ export class EventsController {
       ...emptySelections(),
     }) as EventsState;
 
+    this.forms = new SessionForms(deps.authService, {
+      signUp: false,
+      onSignedIn: () => this.afterSignIn(),
+      onCancel: () => this.cancelSignIn(),
+    });
     if (!deps.authService.isLogedIn()) {
-      this.signInHost = new SignInHost(deps.authService, {
-        signUp: false,
-        onSignedIn: () => this.afterSignIn(),
-        onCancel: () => this.cancelSignIn(),
-      });
-      this.signInHost.showSignIn();
+      this.forms.showSignIn();
       return;
     }
     this.state.ingredienstData = deps.authService.retrieveIngredients();
     this.getEventsForDate(this.state.calendarDay);
+  }
+
+  get signInHost(): SignInHost | undefined {
+    return this.forms.host;
   }
 
   /** The screen title: the shown day's month and year. */
@@ -131,7 +137,7 @@ export class EventsController {
   }
 
   /** "Request change": saves the meal change request; a failure keeps the form as it is. */
-  async request(): Promise<void> {
+  readonly request = inFlight(async () => {
     const { popups, backendClient, authService } = this.deps;
     const meal = this.state.selectedMeal;
     if (!meal) return;
@@ -147,13 +153,15 @@ export class EventsController {
     } catch (err) {
       popups.hideLoading();
       console.warn('meal change request not saved', err);
+      const closeForm = () => (this.state.editOpen = false);
+      if (await this.forms.offerSignInAfter(err, closeForm)) return;
       await popups.alert('Error', 'An error has ocured! Please try again!');
       return;
     }
     popups.hideLoading();
     await popups.alert('Success', 'You have successfully requested a meal change!');
     this.state.editOpen = false;
-  }
+  });
 
   private selections(): Selections {
     const all = emptySelections();
