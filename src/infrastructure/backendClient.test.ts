@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from './standInServer';
 import { BaasBoxClient } from './backendClient';
-import { BackendError } from './backendTypes';
+import { BackendError, SessionEndedError, type SessionRenewal } from './backendTypes';
 
 let server: StandInServer;
 
@@ -109,6 +109,99 @@ describe('sign-in and session', () => {
     const c = new BaasBoxClient({ baseUrl: 'http://127.0.0.1:1', appCode: 'x' });
     const err = await failure(c.login('a', 'b'));
     expect(err.status).toBe(0);
+  });
+});
+
+describe('a session the server refuses', () => {
+  /** A client whose renewal the test answers, counting what reaches the server. */
+  function renewing(renew: (c: BaasBoxClient) => Promise<SessionRenewal>) {
+    const sent: string[] = [];
+    const c: BaasBoxClient = new BaasBoxClient({
+      baseUrl: server.url,
+      appCode: server.settings.appCode,
+      token: '00000000-0000-4000-8000-000000000000',
+      fetch: (input, init) => {
+        sent.push(`${init?.method} ${new URL(String(input)).pathname}`);
+        return fetch(input, init);
+      },
+      renewSession: () => renew(c),
+    });
+    return { c, sent };
+  }
+
+  it('is renewed once and the call sent once more with the new session', async () => {
+    const { username, password } = await subscriber();
+    let renewals = 0;
+    const { c, sent } = renewing(async (self) => {
+      renewals += 1;
+      const { token } = await client().login(username, password);
+      self.useSession(token ?? null);
+      return { renewed: true };
+    });
+    expect((await c.fetchCurrentUser()).data.username).toBe(username);
+    expect(renewals).toBe(1);
+    expect(sent).toEqual(['GET /me', 'GET /me']);
+  });
+
+  it('fails with SessionEndedError when the renewal ends the session, sending nothing more', async () => {
+    const told = Promise.resolve();
+    const { c, sent } = renewing(async () => ({ renewed: false, ended: told }));
+    const err = await failure(c.updateProfile({ visibleByTheUser: {} }));
+    expect(err).toBeInstanceOf(SessionEndedError);
+    expect((err as SessionEndedError).notice).toBe(told);
+    expect(sent).toEqual(['PUT /me']);
+  });
+
+  it('keeps the plain 401 when the renewal could not decide (server unreachable)', async () => {
+    const { c } = renewing(async () => ({ renewed: false }));
+    const err = await failure(c.fetchCurrentUser());
+    expect(err.status).toBe(401);
+    expect(err).not.toBeInstanceOf(SessionEndedError);
+  });
+
+  it('is not renewed twice: a second refusal fails the call', async () => {
+    let renewals = 0;
+    const { c, sent } = renewing(async (self) => {
+      renewals += 1;
+      self.useSession('11111111-1111-4111-8111-111111111111');
+      return { renewed: true };
+    });
+    expect((await failure(c.fetchCurrentUser())).status).toBe(401);
+    expect(renewals).toBe(1);
+    expect(sent).toEqual(['GET /me', 'GET /me']);
+  });
+
+  it('asks for no renewal without a session, nor for a refused sign-in', async () => {
+    const { username } = await subscriber();
+    let renewals = 0;
+    const c = new BaasBoxClient({
+      baseUrl: server.url,
+      appCode: server.settings.appCode,
+      renewSession: async () => {
+        renewals += 1;
+        return { renewed: false };
+      },
+    });
+    expect((await failure(c.fetchCurrentUser())).status).toBe(401);
+    expect((await failure(c.login(username, 'wrong'))).status).toBe(401);
+    expect(renewals).toBe(0);
+  });
+
+  it('signs in without sending the old session', async () => {
+    const { username, password } = await subscriber();
+    const headers: Array<Record<string, string>> = [];
+    const c = new BaasBoxClient({
+      baseUrl: server.url,
+      appCode: server.settings.appCode,
+      token: 'stale-session',
+      fetch: (input, init) => {
+        headers.push({ ...(init?.headers as Record<string, string>) });
+        return fetch(input, init);
+      },
+    });
+    await c.login(username, password);
+    expect(headers[0]).not.toHaveProperty('X-BB-SESSION');
+    expect(c.currentToken()).not.toBe('stale-session');
   });
 });
 

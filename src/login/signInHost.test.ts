@@ -110,4 +110,36 @@ describe('SignInHost', () => {
     expect(done).toEqual(expected);
     expect(host.state.signInOpen).toBe(true);
   });
+
+  it('sends one sign-in and one sign-up for two taps each', async () => {
+    const { auth, calls } = fakeAuth();
+    const { host } = hostWith(auth);
+    Object.assign(host.values, {
+      email: 'ann@kelo.app',
+      password: 'pw',
+      name: 'A',
+      secondName: 'B',
+    });
+    await Promise.all([host.signIn(), host.signIn()]);
+    await Promise.all([host.signUp(), host.signUp()]);
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['login', 'signUp']);
+  });
+
+  it.each([
+    ['closed by its host', true, []],
+    ['closed any other way', false, ['cancel']],
+  ])("a sign-in form %s runs the host's cancel: %j", (_case, byHost, cancels) => {
+    const { auth } = fakeAuth();
+    const cancelled: string[] = [];
+    const host = new SignInHost(auth, {
+      signUp: false,
+      onSignedIn: () => undefined,
+      onCancel: () => cancelled.push('cancel'),
+    });
+    host.showSignIn();
+    if (byHost) host.hideSignIn();
+    host.signInDismissed();
+    expect(host.state.signInOpen).toBe(false);
+    expect(cancelled).toEqual(cancels);
+  });
 });
