@@ -125,3 +125,51 @@ test('signed out, the sign-in form shows at once and a sign-in goes home', async
   await expect(screen(page, 'home')).toBeVisible();
   expect(await isLogedIn(page)).toBe(true);
 });
+
+test('two saves in a row keep both changes, and a pause set on the server survives them', async ({
+  page,
+  admin,
+}) => {
+  const user = await admin.demoUser();
+  await openAccountSignedIn(page, user);
+  const account = screen(page, 'account');
+  await field(page, 'account-phone').fill('0207654321');
+  await account.getByTestId('account-save').click();
+  await expectAlert(page, 'Success', 'You have successfully updated your profile');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+
+  // The business puts the subscriber on break after the request.
+  const mid = (await admin.user(user.username)) as Profile;
+  await admin.put(`/admin/user/${encodeURIComponent(user.username)}`, {
+    visibleByTheUser: { ...mid.visibleByTheUser, isOnBrake: 1 },
+  });
+
+  await screen(page, 'home').getByRole('button', { name: 'Account' }).click();
+  await expect(field(page, 'account-phone')).toHaveValue('0207654321');
+  await field(page, 'account-address').fill('12 Mill Road');
+  await account.getByTestId('account-save').click();
+  await expectAlert(page, 'Success', 'You have successfully updated your profile');
+
+  const after = ((await admin.user(user.username)) as Profile).visibleByTheUser;
+  expect(after).toMatchObject({ phone: '0207654321', address: '12 Mill Road', isOnBrake: 1 });
+});
+
+test('a save that cannot reach the server says so and keeps what was typed', async ({
+  page,
+  admin,
+  context,
+}) => {
+  const user = await admin.demoUser();
+  const before = await admin.user(user.username);
+  await openAccountSignedIn(page, user);
+  await field(page, 'account-address').fill('3 Lost Lane');
+  await context.setOffline(true);
+  await screen(page, 'account').getByTestId('account-save').click();
+  await expectAlert(page, 'Error', 'Your changes could not be saved. Please try again.');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'account')).toBeVisible();
+  await expect(field(page, 'account-address')).toHaveValue('3 Lost Lane');
+  await context.setOffline(false);
+  expect(await admin.user(user.username)).toEqual(before);
+});

@@ -99,3 +99,18 @@ test('"Login" signs in, shows the points and stays visible', async ({ page, admi
   await expect(page.getByTestId('signin-email').filter({ visible: true })).toHaveCount(0);
   await expect(login).toBeVisible();
 });
+
+test('a wrong code says it is not valid and adds nothing', async ({ page, admin }) => {
+  const user = await admin.demoUser();
+  const start = await pointsOn(admin, user.username);
+  const valid = await validCode(admin);
+  await page.goto('/app/home');
+  await storeSession(page, user);
+  await openLoyalty(page);
+  await enterCode(page, valid === '1' ? '2' : '1');
+  await expectAlert(page, 'Error', 'This code is not valid.');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(points(page)).toHaveText(String(start));
+  expect(await pointsOn(admin, user.username)).toBe(start);
+});

@@ -295,21 +295,37 @@ test('"Cancel" on the sign-in form goes back', async ({ page }) => {
   await expect(screen(page, 'home')).toBeVisible();
 });
 
-test('a sign-in form dismissed by the back control leaves an empty, working week', async ({
-  page,
-}) => {
-  await page.clock.install({ time: JUNE_9 });
+test('a sign-in form closed with Escape goes back, as "Cancel" does', async ({ page }) => {
   await page.goto('/app/home');
   await screen(page, 'home').getByTestId('home-card-events').click();
   await expect(visible(page, 'signin-email')).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(screen(page, 'home')).toBeVisible();
   await expect(visible(page, 'signin-email')).toHaveCount(0);
-  await expect(events(page)).toBeVisible();
-  await expect(events(page).locator('.fc-event')).toHaveCount(0);
-  await expect(mealCards(page)).toHaveCount(0);
-  await events(page).getByTestId('week-next').click();
-  await expect(events(page).locator('.fc-daygrid-day').first()).toHaveAttribute(
-    'data-date',
-    '2016-06-13',
+});
+
+test('a double tap on "Request change" saves one request', async ({ page, admin }) => {
+  const user = await juneUser(admin, page);
+  await openMyMenuSignedIn(page, user);
+  let release!: () => void;
+  const bothTapped = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/document/requests', async (route) => {
+    await bothTapped;
+    await route.continue();
+  });
+  await mealCards(page).nth(1).click();
+  await editForm(page).getByTestId('select-proteins').nth(0).selectOption('Tofu');
+  // Two taps in one frame, before any overlay can cover the bar.
+  await editForm(page)
+    .getByTestId('request-change')
+    .evaluate((bar: HTMLElement) => {
+      bar.click();
+      bar.click();
+    });
+  release();
+  await expectAlert(page, 'Success', 'You have successfully requested a meal change!');
+  const mine = ((await admin.documents('requests')) as StoredRequest[]).filter(
+    (d) => d._author === user.username,
   );
+  expect(mine).toHaveLength(1);
 });

@@ -34,7 +34,7 @@ async function fillAndSend(page: Page, email: string, password: string): Promise
   await login(page).getByTestId('signin-submit').click();
 }
 
-test('the sign-in screen writes the delivery prefill record and opens the delivery method', async ({
+test('the sign-in screen signs in, writes the delivery prefill record and opens the delivery method', async ({
   page,
   admin,
 }) => {
@@ -69,9 +69,14 @@ test('the sign-in screen writes the delivery prefill record and opens the delive
   });
   expect(typeof prefill.token).toBe('string');
   expect(JSON.stringify(prefill)).not.toContain(user.password);
-  // The session store was not used: nobody counts as signed in.
-  expect(await stored(page, 'kelo-user-data')).toBe(recordBefore);
-  expect(await isLogedIn(page)).toBe(false);
+  // A full sign-in: the app shows and talks to the server as this one subscriber.
+  expect(JSON.parse(recordBefore ?? '{}')).toEqual({});
+  const record = JSON.parse((await stored(page, 'kelo-user-data')) ?? '{}') as Record<
+    string,
+    unknown
+  >;
+  expect(record).toMatchObject({ username: user.username, token: prefill.token });
+  expect(await isLogedIn(page)).toBe(true);
 });
 
 test.describe('refusals on the sign-in screen', () => {
