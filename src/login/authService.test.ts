@@ -11,7 +11,7 @@ import { FakePopups } from '../platform/popups.fake';
 import { FakePushService } from '../platform/push';
 import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService, signUpProfileText } from './authService';
-import { INGREDIENTS_KEY, USER_KEY } from './authTypes';
+import { INGREDIENTS_KEY, PREFILL_KEY, USER_KEY } from './authTypes';
 import { registerForPush } from './pushRegistration';
 
 /** A backend that answers from what the test sets and records every call. */
@@ -278,6 +278,19 @@ describe('logOut', () => {
       expect(kvStore.get(INGREDIENTS_KEY)).toBe(catalogue);
     },
   );
+
+  it("forgets the delivery prefill at log-out and when someone else signs in, not the same user's", async () => {
+    const { auth, kvStore } = setUp();
+    const prefill = (username: string) => JSON.stringify({ username, name: 'X' });
+    kvStore.set(PREFILL_KEY, prefill('anna@kelo.app'));
+    await auth.login('anna@kelo.app', 'anna-pw');
+    expect(kvStore.get(PREFILL_KEY)).toBe(prefill('anna@kelo.app'));
+    await auth.login('bo@kelo.app', 'bo-pw');
+    expect(kvStore.get(PREFILL_KEY)).toBeNull();
+    kvStore.set(PREFILL_KEY, prefill('bo@kelo.app'));
+    auth.logOut();
+    expect(kvStore.get(PREFILL_KEY)).toBeNull();
+  });
 
   it('drops a silent sign-in that answers after the log-out, and ends its server session', async () => {
     const { auth, backend, kvStore, secureStore } = setUp();

@@ -7,6 +7,7 @@ import type { Popups } from '../platform/popups';
 import type { SecureStore } from '../platform/secureStore';
 import {
   INGREDIENTS_KEY,
+  PREFILL_KEY,
   USER_KEY,
   type FormValues,
   type IngredientCatalogue,
@@ -255,6 +256,10 @@ export class KeloAuthService implements SessionOwner {
     const record = userRecord(user, token);
     kvStore.set(USER_KEY, JSON.stringify(record));
     backend.useSession(token);
+    // Another subscriber's delivery details never prefill this one's order.
+    if (readRecord<UserRecord>(kvStore, PREFILL_KEY).username !== record.username) {
+      kvStore.remove(PREFILL_KEY);
+    }
     try {
       if (previous && previous !== record.username) await secureStore.remove(previous);
       if (record.username) await secureStore.set(record.username, password);
@@ -276,11 +281,15 @@ export class KeloAuthService implements SessionOwner {
     );
   }
 
-  /** The empty record, no held password, no session in the client; later sign-ins only. */
+  /**
+   * The empty record, no held password, no delivery prefill, no session in the client; only a
+   * sign-in started after this can sign in again.
+   */
   private endLocally(): void {
     ++this.epoch;
     const username = this.getUser().username;
     this.deps.kvStore.set(USER_KEY, '{}');
+    this.deps.kvStore.remove(PREFILL_KEY);
     this.deps.backend.useSession(null);
     if (username) {
       this.deps.secureStore
