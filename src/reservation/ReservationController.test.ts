@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendUser, PluginFields } from '../infrastructure/backendTypes';
-import { BackendError } from '../infrastructure/backendTypes';
+import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
 import { pluginForm } from '../infrastructure/pluginForm';
 import type { AuthService, FormValues, UserRecord } from '../login/authTypes';
 import { FakeNavigation } from '../platform/navigation';
@@ -85,6 +85,15 @@ afterEach(() => {
 });
 
 describe('ReservationController: sending', () => {
+  it('offers the sign-in form instead of "Error" when the session has ended', async () => {
+    const { plugins, popups, nav, ctrl } = screen(RECORD);
+    plugins.failWith = new SessionEndedError(401, '', Promise.resolve());
+    await ctrl.sendData();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(popups.alerts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
   it('posts all seven fields empty, in order, anonymously when nothing was entered', async () => {
     const { plugins, popups, nav, ctrl } = screen();
     await ctrl.sendData();
@@ -97,7 +106,7 @@ describe('ReservationController: sending', () => {
 
   it('posts a signed-in user’s prefill through "bookTable.send", email before phone', async () => {
     const { plugins, ctrl } = screen(RECORD);
-    expect(ctrl.signInHost).toBeNull();
+    expect(ctrl.signInHost).toBeUndefined();
     ctrl.type('persons', ' 4 ');
     ctrl.pickTime('19:30');
     ctrl.type('comment', '  window seat  ');

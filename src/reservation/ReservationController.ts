@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { inFlight } from '../common/inFlight';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
-import { SignInHost } from '../login/signInHost';
+import { SessionForms } from '../login/sessionForms';
+import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
 import {
@@ -28,8 +29,8 @@ export class ReservationController {
   });
   /** Each text field stops where the booking plugins would refuse it. */
   readonly maxLength = TEXT_MAXLENGTH;
-  /** The shared sign-in form; only when the screen was created while nobody was signed in. */
-  readonly signInHost: SignInHost | null = null;
+  /** The shared sign-in form: when created while nobody was signed in, or the session ends. */
+  private readonly forms: SessionForms;
   /** The prefill's moment, whose time of day a picked day keeps. */
   private prefilledAt: Date | undefined;
 
@@ -39,21 +40,21 @@ export class ReservationController {
     private readonly popups: Popups,
     private readonly navigation: Navigation,
   ) {
-    if (authService.isLogedIn()) {
-      this.populateWithData();
-    } else {
-      const host: SignInHost = new SignInHost(authService, {
-        signUp: true,
-        onSignedIn: () => {
-          host.hideSignIn();
-          this.populateWithData();
-        },
-        onSignedUp: () => this.populateWithData(),
-        onCancel: () => host.hideSignIn(),
-      });
-      this.signInHost = host;
-      host.showSignIn();
-    }
+    this.forms = new SessionForms(authService, {
+      signUp: true,
+      onSignedIn: () => {
+        this.forms.host?.hideSignIn();
+        this.populateWithData();
+      },
+      onSignedUp: () => this.populateWithData(),
+      onCancel: () => this.forms.host?.hideSignIn(),
+    });
+    if (authService.isLogedIn()) this.populateWithData();
+    else this.forms.showSignIn();
+  }
+
+  get signInHost(): SignInHost | undefined {
+    return this.forms.host;
   }
 
   /** Typed text: the field holds a value only when the entry keeps its rule. */
@@ -110,6 +111,7 @@ export class ReservationController {
     } catch (error) {
       console.warn('booking failed', error);
       this.popups.hideLoading();
+      if (await this.forms.offerSignInAfter(error)) return;
       await this.popups.alert('Error', 'Something went wrong! Please try again');
       return;
     }
