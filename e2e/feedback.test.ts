@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test, type KeloWindow } from './fixtures';
+import { expect, screen, test, type KeloWindow, holdRequests } from './fixtures';
 
 type InboxEntry = { fields: Array<[string, string]> };
 
@@ -109,12 +109,7 @@ test('a double tap on "Send Feedback" sends once', async ({ page, admin }) => {
     if (new URL(req.url()).pathname === '/plugin/feedBack.send') sent.push(req.method());
   });
   // Each send waits at the browser's edge until both taps are in, as on a slow network.
-  let release!: () => void;
-  const bothTapped = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/plugin/feedBack.send', async (route) => {
-    await bothTapped;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/plugin/feedBack.send');
 
   await page.goto('/app/feedback');
   await message(page).fill(text);

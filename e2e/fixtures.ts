@@ -77,3 +77,17 @@ export function countSignIns(page: Page): { readonly count: number } {
   });
   return counter;
 }
+
+/**
+ * Holds every request to `url` at the browser's edge, as a slow network would, until the
+ * returned function is called: a journey taps twice while the first request is on its way.
+ */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,5 +1,13 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screen, signInThroughForm, storeSession, test, type DemoUser } from './fixtures';
+import {
+  expect,
+  screen,
+  signInThroughForm,
+  storeSession,
+  test,
+  type DemoUser,
+  holdRequests,
+} from './fixtures';
 import type { AdminApi } from './adminApi';
 
 type PlanDay = {
@@ -307,12 +315,7 @@ test('a sign-in form closed with Escape goes back, as "Cancel" does', async ({ p
 test('a double tap on "Request change" saves one request', async ({ page, admin }) => {
   const user = await juneUser(admin, page);
   await openMyMenuSignedIn(page, user);
-  let release!: () => void;
-  const bothTapped = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/document/requests', async (route) => {
-    await bothTapped;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/document/requests');
   await mealCards(page).nth(1).click();
   await editForm(page).getByTestId('select-proteins').nth(0).selectOption('Tofu');
   // Two taps in one frame, before any overlay can cover the bar.

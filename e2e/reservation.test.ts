@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signInThroughForm, test } from './fixtures';
+import { expect, screen, signInThroughForm, test, holdRequests } from './fixtures';
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]>; raw: string };
 
@@ -161,12 +161,7 @@ test('a double tap on "Send" books once', async ({ page, admin }) => {
     if (path.startsWith('/plugin/') && path.endsWith('Booking.send')) sent.push(path);
   });
   // The booking waits at the browser's edge until both taps are in, as on a slow network.
-  let release!: () => void;
-  const bothTapped = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/plugin/anonimBooking.send', async (route) => {
-    await bothTapped;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/plugin/anonimBooking.send');
 
   await page.goto('/app/reservation');
   await page.getByTestId('signin-cancel').filter({ visible: true }).click();

@@ -8,6 +8,7 @@ import {
   test,
   type DemoUser,
   type KeloWindow,
+  holdRequests,
 } from './fixtures';
 
 type Profile = {
@@ -270,12 +271,7 @@ test('after "Account created successfully!" the new subscriber is signed in', as
 test('a double tap on "Sign In" sends one sign-in', async ({ page, admin }) => {
   const user = await admin.demoUser();
   const calls = sessionCalls(page);
-  let release!: () => void;
-  const bothTapped = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/login', async (route) => {
-    await bothTapped;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/login');
   await page.goto('/app/home');
   await screen(page, 'home').getByTestId('home-card-events').click();
   await visible(page, 'signin-email').locator('input').fill(user.username);

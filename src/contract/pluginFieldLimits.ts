@@ -7,19 +7,28 @@ export const LINE_MAX = 1000;
 export const NOTE_MAX = 4000;
 export const DOCUMENT_MAX = 65536;
 
+/** A pause or a resume request carries the same fields. */
+const DELIVERY_REQUEST = {
+  name: LINE_MAX,
+  userEmail: LINE_MAX,
+  subject: LINE_MAX,
+  fromDay: LINE_MAX,
+};
+
+/** A booking carries the same fields signed in or not. */
+const BOOKING = {
+  name: LINE_MAX,
+  persons: LINE_MAX,
+  rezData: LINE_MAX,
+  rezHour: LINE_MAX,
+  email: LINE_MAX,
+  phone: LINE_MAX,
+  comment: NOTE_MAX,
+};
+
 export const PLUGIN_FIELD_LIMITS = {
-  'brakeRequest.send': {
-    name: LINE_MAX,
-    userEmail: LINE_MAX,
-    subject: LINE_MAX,
-    fromDay: LINE_MAX,
-  },
-  'resumeRequest.send': {
-    name: LINE_MAX,
-    userEmail: LINE_MAX,
-    subject: LINE_MAX,
-    fromDay: LINE_MAX,
-  },
+  'brakeRequest.send': DELIVERY_REQUEST,
+  'resumeRequest.send': DELIVERY_REQUEST,
   'newOrder.send': {
     title: LINE_MAX,
     order: DOCUMENT_MAX,
@@ -31,24 +40,8 @@ export const PLUGIN_FIELD_LIMITS = {
     emailData: DOCUMENT_MAX,
     emailAdress: LINE_MAX,
   },
-  'anonimBooking.send': {
-    name: LINE_MAX,
-    persons: LINE_MAX,
-    rezData: LINE_MAX,
-    rezHour: LINE_MAX,
-    email: LINE_MAX,
-    phone: LINE_MAX,
-    comment: NOTE_MAX,
-  },
-  'bookTable.send': {
-    name: LINE_MAX,
-    persons: LINE_MAX,
-    rezData: LINE_MAX,
-    rezHour: LINE_MAX,
-    email: LINE_MAX,
-    phone: LINE_MAX,
-    comment: NOTE_MAX,
-  },
+  'anonimBooking.send': BOOKING,
+  'bookTable.send': BOOKING,
   'feedBack.send': { message: NOTE_MAX },
   'registerUser.send': { userName: 256, password: 1024, visibleByTheUser: 16384 },
 } as const satisfies Record<string, Record<string, number>>;
