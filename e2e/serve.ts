@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   const built = await buildWebApp(BUILD_DIR, {
     VITE_KELO_APP_PORT: String(STAND_IN_PORT),
     VITE_KELO_TEST: '1',
+    // Short enough for a journey to wait it out, long enough for a busy machine's replies.
+    VITE_KELO_REQUEST_TIMEOUT_MS: '6000',
   });
   console.log(`app test build ${built} in ${BUILD_DIR}/`);
 
