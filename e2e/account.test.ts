@@ -166,10 +166,32 @@ test('a save that cannot reach the server says so and keeps what was typed', asy
   await field(page, 'account-address').fill('3 Lost Lane');
   await context.setOffline(true);
   await screen(page, 'account').getByTestId('account-save').click();
-  await expectAlert(page, 'Error', 'Your changes could not be saved. Please try again.');
+  await expectAlert(page, 'Alert', 'There is no internet connection');
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(screen(page, 'account')).toBeVisible();
   await expect(field(page, 'account-address')).toHaveValue('3 Lost Lane');
   await context.setOffline(false);
+  expect(await admin.user(user.username)).toEqual(before);
+});
+
+test('a save the server refuses says it could not be saved', async ({ page, admin }) => {
+  const user = await admin.demoUser();
+  const before = await admin.user(user.username);
+  await openAccountSignedIn(page, user);
+  await page.route('**/me', (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ result: 'error', message: 'refused', http_code: 500 }),
+        })
+      : route.continue(),
+  );
+  await field(page, 'account-address').fill('3 Lost Lane');
+  await screen(page, 'account').getByTestId('account-save').click();
+  await expectAlert(page, 'Error', 'Your changes could not be saved. Please try again.');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(field(page, 'account-address')).toHaveValue('3 Lost Lane');
   expect(await admin.user(user.username)).toEqual(before);
 });

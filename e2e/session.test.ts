@@ -21,8 +21,13 @@ const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visibl
 const accountField = (page: Page, id: string) =>
   screen(page, 'account').getByTestId(id).locator('input');
 
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
+async function expectAlert(
+  page: Page,
+  title: string,
+  text: string,
+  options?: { timeout: number },
+): Promise<void> {
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(title, options);
   await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
 }
 
@@ -282,4 +287,32 @@ test('a double tap on "Sign In" sends one sign-in', async ({ page, admin }) => {
   await expect.poll(() => isLogedIn(page)).toBe(true);
   expect(calls).toEqual(['/login']);
   await expect(alertBox(page)).toHaveCount(0);
+});
+
+test('a sign-in the server never answers ends after the time-out and says so', async ({ page }) => {
+  await page.route('**/login', () => undefined); // accepted, never answered
+  await page.goto('/app/home');
+  await screen(page, 'home').getByTestId('home-card-events').click();
+  await visible(page, 'signin-email').locator('input').fill('someone@kelo.app');
+  await visible(page, 'signin-password').locator('input').fill('secret');
+  await visible(page, 'signin-submit').click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  // The test build's time-out is 6 s; the overlay closes within 2 s after it.
+  await expectAlert(page, 'Alert', 'There is no internet connection', { timeout: 8000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await isLogedIn(page)).toBe(false);
+});
+
+test('a sign-in while offline says there is no connection, not a wrong password', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/app/home');
+  await screen(page, 'home').getByTestId('home-card-events').click();
+  await visible(page, 'signin-email').locator('input').fill('someone@kelo.app');
+  await visible(page, 'signin-password').locator('input').fill('secret');
+  await context.setOffline(true);
+  await visible(page, 'signin-submit').click();
+  await expectAlert(page, 'Alert', 'There is no internet connection');
+  await context.setOffline(false);
 });

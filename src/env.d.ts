@@ -23,6 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_KELO_INSTAGRAM_ACCOUNT_ID?: string;
   readonly VITE_KELO_INSTAGRAM_CLIENT_ID?: string;
   readonly VITE_KELO_INSTAGRAM_AUTHORIZE_URL?: string;
+  /** Milliseconds a backend or GET request may take (default 20000). */
+  readonly VITE_KELO_REQUEST_TIMEOUT_MS?: string;
   /** "1" in the browser-test build: animations off, services exposed on window.__kelo. */
   readonly VITE_KELO_TEST?: string;
 }

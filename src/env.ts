@@ -64,4 +64,6 @@ export const SETTINGS = Object.freeze({
     e.VITE_KELO_INSTAGRAM_AUTHORIZE_URL,
     `${backendBase}/oauth/authorize`,
   ),
+  /** How long any backend or GET request may take before it counts as a network failure. */
+  requestTimeoutMs: num(e.VITE_KELO_REQUEST_TIMEOUT_MS, 20000),
 });

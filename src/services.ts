@@ -15,7 +15,7 @@ import { createHost } from './platform/host.capacitor';
 import { createNetworkInfo } from './platform/network.capacitor';
 import { createPushService } from './platform/push.capacitor';
 import { createNavigation } from './platform/navigation.router';
-import { InterceptedHttpClient } from './config/httpClient';
+import { InterceptedHttpClient, fetchJson } from './config/httpClient';
 import { connectivityGate, loadingOverlay } from './config/interceptors';
 import { LoadingEventBus } from './config/loadingEvents';
 import { BaasBoxClient } from './infrastructure/backendClient';
@@ -83,12 +83,15 @@ export function createServices(deps: ServicesDeps): Services {
         // The stored record's session, so that calls after a restart carry it.
         token: readRecord<UserRecord>(deps.kvStore, USER_KEY).token ?? null,
         fetch: deps.fetch,
+        timeoutMs: SETTINGS.requestTimeoutMs,
         // A refused session is renewed by the session store, which owns it.
         renewSession: () => s.authService.renewSession(),
       }));
     },
     get httpClient() {
-      return (cache.httpClient ??= new InterceptedHttpClient()
+      return (cache.httpClient ??= new InterceptedHttpClient(
+        fetchJson(deps.fetch, SETTINGS.requestTimeoutMs),
+      )
         .use(connectivityGate({ host: s.host, network: s.network, popups: s.popups }))
         .use(loadingOverlay(s.loadingEvents)));
     },

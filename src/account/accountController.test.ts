@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigation } from '../platform/navigation';
-import { SessionEndedError } from '../infrastructure/backendTypes';
+import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
 import { accountController, PASSWORD_FAILED_TEXT, SAVE_FAILED_TEXT } from './accountController';
 import { fakeSession } from './backend.fake';
 
@@ -158,6 +158,15 @@ describe('accountController save', () => {
     expect(navigation.calls).toEqual([]);
     expect(backend.argsOf('login')).toEqual([]);
     expect(secureStore.data.get('ann@kelo.app')).toBe('old-secret');
+    expect(ctrl.state.user.name).toBe('Anna');
+  });
+
+  it('says the server cannot be reached when the save never got there', async () => {
+    const { ctrl, backend, popups } = await signedIn();
+    backend.failures.set('fetchCurrentUser', new BackendError(0, 'Failed to fetch'));
+    ctrl.state.user.name = 'Anna';
+    await ctrl.save();
+    expect(popups.alerts).toEqual(['Alert / There is no internet connection']);
     expect(ctrl.state.user.name).toBe('Anna');
   });
 

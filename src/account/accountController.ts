@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { inFlight } from '../common/inFlight';
-import type { BackendClient } from '../infrastructure/backendTypes';
+import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import type { SessionOwner } from '../login/authTypes';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
-import type { Popups } from '../platform/popups';
+import { alertNoConnection, type Popups } from '../platform/popups';
 import { breakRequestFields, isOnBreak, nextDayStart, requestKindFor } from './breakRequest';
 import {
   editedProfileSection,
@@ -163,7 +163,8 @@ export class accountController {
   private async failed(err: unknown, what: string, text: string): Promise<void> {
     console.warn(what, err);
     if (await this.forms.offerSignInAfter(err)) return;
-    await this.deps.popups.alert('Error', text);
+    if (isUnreachable(err)) await alertNoConnection(this.deps.popups);
+    else await this.deps.popups.alert('Error', text);
   }
 
   /** "Request Brake" / "Resume Delivery". Resolves when the flow has ended. */

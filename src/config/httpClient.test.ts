@@ -178,12 +178,22 @@ describe('fetchJson over HTTP', () => {
       if (req.url === '/ok')
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('[1,2]');
       else if (req.url === '/text') res.writeHead(200).end('<html>not json</html>');
+      else if (req.url === '/silent')
+        return; // accepts and never answers
+      else if (req.url === '/stalls')
+        res.writeHead(200).write('[1,'); // the body never ends
       else res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"message":"gone"}');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  );
 
   let send: Send;
   beforeEach(() => {
@@ -207,4 +217,21 @@ describe('fetchJson over HTTP', () => {
     const err = await send({ url: 'http://127.0.0.1:1/none' }).catch((e: unknown) => e);
     expect(err).toMatchObject({ status: 0 });
   });
+
+  it.each(['/silent', '/stalls'])(
+    'ends %s after the time-out as a network failure, through the overlay and its hide',
+    async (path) => {
+      const bus = new LoadingEventBus();
+      const seen: string[] = [];
+      bus.on('loading:show', () => seen.push('show'));
+      bus.on('loading:hide', () => seen.push('hide'));
+      const client = new InterceptedHttpClient(fetchJson(undefined, 150)).use(loadingOverlay(bus));
+      const started = Date.now();
+      const err = await client.getJson(base + path).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(HttpError);
+      expect(err).toMatchObject({ status: 0 });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(seen).toEqual(['show', 'hide']);
+    },
+  );
 });

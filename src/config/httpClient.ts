@@ -22,16 +22,27 @@ export interface Interceptor {
 
 export type Send = (req: HttpRequest) => Promise<HttpResponse>;
 
-/** GETs a JSON reply with fetch; an error status or a reply that is not JSON fails. */
-export function fetchJson(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): Send {
+const networkFailure = (err: unknown) =>
+  new HttpError(err instanceof Error ? err.message : 'Network request failed');
+
+/**
+ * GETs a JSON reply with fetch; an error status or a reply that is not JSON fails. A request
+ * that has not answered within `timeoutMs` fails as a network failure does.
+ */
+export function fetchJson(
+  fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+  timeoutMs?: number,
+): Send {
   return async ({ url }) => {
     let res: Response;
+    let text: string;
     try {
-      res = await fetchFn(url, { headers: { Accept: 'application/json' } });
+      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      res = await fetchFn(url, { headers: { Accept: 'application/json' }, signal });
+      text = await res.text();
     } catch (err) {
-      throw new HttpError(err instanceof Error ? err.message : 'Network request failed');
+      throw networkFailure(err);
     }
-    const text = await res.text();
     let data: unknown;
     try {
       data = JSON.parse(text);

@@ -1,6 +1,6 @@
 import type { Host } from '../platform/host';
 import type { NetworkInfo } from '../platform/network';
-import type { Popups } from '../platform/popups';
+import { alertNoConnection, type Popups } from '../platform/popups';
 import { HttpError } from './httpTypes';
 import type { Interceptor } from './httpClient';
 import type { LoadingEventBus } from './loadingEvents';
@@ -35,7 +35,7 @@ export function connectivityGate({
       if (!host.isReady()) return req;
       if (!req.url.startsWith('http')) return req;
       if (await isOnline(network, webViewOnline)) return req;
-      void popups.alert('Alert', 'There is no internet connection');
+      void alertNoConnection(popups);
       throw new HttpError(OFFLINE_REASON);
     },
   };

@@ -1,8 +1,15 @@
 /// <reference types="node" />
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from './standInServer';
 import { BaasBoxClient } from './backendClient';
-import { BackendError, SessionEndedError, type SessionRenewal } from './backendTypes';
+import {
+  BackendError,
+  isUnreachable,
+  SessionEndedError,
+  type SessionRenewal,
+} from './backendTypes';
 
 let server: StandInServer;
 
@@ -202,6 +209,36 @@ describe('a session the server refuses', () => {
     await c.login(username, password);
     expect(headers[0]).not.toHaveProperty('X-BB-SESSION');
     expect(c.currentToken()).not.toBe('stale-session');
+  });
+});
+
+describe('a server that never answers', () => {
+  let silent: Server;
+  let base: string;
+  beforeAll(async () => {
+    silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        silent.closeAllConnections();
+        silent.close(() => r());
+      }),
+  );
+
+  it.each([
+    ['a sign-in', (c: BaasBoxClient) => c.login('a@kelo.app', 'pw')],
+    ['a profile update', (c: BaasBoxClient) => c.updateProfile({ visibleByTheUser: {} })],
+    ['a plugin call', (c: BaasBoxClient) => c.callPlugin('feedBack.send', [['message', 'hi']])],
+  ])('ends %s after the time-out as an unreachable server (status 0)', async (_case, call) => {
+    const c = new BaasBoxClient({ baseUrl: base, appCode: 'x', token: 't', timeoutMs: 150 });
+    const started = Date.now();
+    const err = await failure(call(c));
+    expect(err.status).toBe(0);
+    expect(isUnreachable(err)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });
 

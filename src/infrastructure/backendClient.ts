@@ -22,6 +22,8 @@ export interface BackendClientOptions {
    * sign-in), so the call can be sent once more with the new session.
    */
   renewSession?: () => Promise<SessionRenewal>;
+  /** A call that has not answered by then fails as an unreachable server does (status 0). */
+  timeoutMs?: number;
 }
 
 type Body = { json: unknown } | { form: URLSearchParams };
@@ -73,6 +75,7 @@ export class BaasBoxClient implements BackendClient {
   private token: string | null;
   private readonly fetchFn: typeof fetch;
   private readonly renewSession: BackendClientOptions['renewSession'];
+  private readonly timeoutMs: number | undefined;
 
   constructor(options: BackendClientOptions) {
     this.base = options.baseUrl;
@@ -80,6 +83,7 @@ export class BaasBoxClient implements BackendClient {
     this.token = options.token ?? null;
     this.fetchFn = options.fetch ?? ((...a) => globalThis.fetch(...a));
     this.renewSession = options.renewSession;
+    this.timeoutMs = options.timeoutMs;
   }
 
   setup(baseUrl: string, appCode: string): void {
@@ -139,7 +143,9 @@ export class BaasBoxClient implements BackendClient {
     let res: Response;
     let text: string;
     try {
-      res = await this.fetchFn(this.base + path, { method, headers, body: payload });
+      // The signal also ends a reply whose body stops coming.
+      const signal = this.timeoutMs === undefined ? undefined : AbortSignal.timeout(this.timeoutMs);
+      res = await this.fetchFn(this.base + path, { method, headers, body: payload, signal });
       text = await res.text();
     } catch (err) {
       throw new BackendError(0, err instanceof Error ? err.message : String(err));

@@ -46,6 +46,11 @@ export class BackendError extends Error {
   }
 }
 
+/** A call that never reached the server or got no answer in time (offline, CORS, time-out). */
+export function isUnreachable(err: unknown): boolean {
+  return err instanceof BackendError && err.status === 0;
+}
+
 /**
  * A signed-in request that the server refused (401) and the held credentials could not renew:
  * the session on the device has ended. `notice` settles when the subscriber has been told.

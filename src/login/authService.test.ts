@@ -187,6 +187,27 @@ describe('login', () => {
     expect(backend.calls.filter((c) => c === 'load ingredients')).toHaveLength(1);
   });
 
+  it.each([
+    ['a sign-in', (auth: KeloAuthService) => auth.login('anna@kelo.app', 'anna-pw')],
+    [
+      'a sign-up',
+      (auth: KeloAuthService) =>
+        auth.signUp({ email: 'c@kelo.app', password: 'pw', name: 'C', secondName: 'D' }),
+    ],
+  ])(
+    '%s that cannot reach the server says so, not that the details are wrong',
+    async (_c, send) => {
+      const { auth, backend, popups } = setUp();
+      backend.login = async () => {
+        throw new BackendError(0, 'Failed to fetch');
+      };
+      backend.pluginError = new BackendError(0, 'The operation was aborted due to timeout');
+      expect(await send(auth)).toBeNull();
+      expect(popups.alerts).toEqual(['Alert / There is no internet connection']);
+      expect(popups.overlay).toEqual(['show', 'hide']);
+    },
+  );
+
   it('starts the catalogue reload before the caller continues when the host is ready', async () => {
     const { auth, backend } = setUp('android');
     await auth.login('anna@kelo.app', 'anna-pw');

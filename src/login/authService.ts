@@ -1,9 +1,9 @@
 import type { BackendClient, BackendUser, Section } from '../infrastructure/backendTypes';
-import { BackendError, type SessionRenewal } from '../infrastructure/backendTypes';
+import { BackendError, isUnreachable, type SessionRenewal } from '../infrastructure/backendTypes';
 import { toBackendUser } from '../infrastructure/backendClient';
 import type { Host } from '../platform/host';
 import { readRecord, type KeyValueStore } from '../platform/kvStore';
-import type { Popups } from '../platform/popups';
+import { alertNoConnection, type Popups } from '../platform/popups';
 import type { SecureStore } from '../platform/secureStore';
 import {
   INGREDIENTS_KEY,
@@ -110,7 +110,9 @@ export class KeloAuthService implements SessionOwner {
     } catch (err) {
       popups.hideLoading();
       console.warn('login failed', err);
-      void popups.alert('Error', 'Login failed! Please check your email and password!');
+      // An unreachable server is no wrong password.
+      if (isUnreachable(err)) void alertNoConnection(popups);
+      else void popups.alert('Error', 'Login failed! Please check your email and password!');
       return null;
     }
     popups.hideLoading();
@@ -144,7 +146,8 @@ export class KeloAuthService implements SessionOwner {
     } catch (err) {
       popups.hideLoading();
       console.warn('sign-up failed', err);
-      void popups.alert('Error', 'Something went wrong. Please try again!');
+      if (isUnreachable(err)) void alertNoConnection(popups);
+      else void popups.alert('Error', 'Something went wrong. Please try again!');
       return null;
     }
     popups.hideLoading();

@@ -95,7 +95,6 @@ describe('loginController', () => {
       'Authentication failed:user ann unauthorized',
     ],
     [new BackendError(502, 'Bad Gateway'), 'Authentication failed:Bad Gateway'],
-    [new BackendError(0, ''), 'Authentication failed:'],
   ])('a failed log-in shows the reply in a plain alert and writes nothing', async (err, text) => {
     const { ctrl, popups, store, navigation, authService } = setUp(err);
     Object.assign(ctrl.state, { email: 'ann@kelo.app', password: 'bad' });
@@ -105,6 +104,14 @@ describe('loginController', () => {
     expect(store.get(PREFILL_KEY)).toBeNull();
     expect(authService.isLogedIn()).toBe(false);
     expect(navigation.calls).toEqual([]);
+  });
+
+  it('says the server cannot be reached instead of blaming the credentials', async () => {
+    const { ctrl, popups, store } = setUp(new BackendError(0, 'Failed to fetch'));
+    Object.assign(ctrl.state, { email: 'ann@kelo.app', password: 'pw' });
+    await ctrl.signIn();
+    expect(popups.alerts).toEqual(['Alert / There is no internet connection']);
+    expect(store.get(PREFILL_KEY)).toBeNull();
   });
 
   it('sends one sign-in for two taps', async () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { inFlight } from '../common/inFlight';
-import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
+import { BackendError, isUnreachable, type BackendUser } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Navigation } from '../platform/navigation';
-import type { Popups } from '../platform/popups';
+import { alertNoConnection, type Popups } from '../platform/popups';
 import { PREFILL_KEY, type SessionOwner } from './authTypes';
 
 export interface LoginControllerDeps {
@@ -51,6 +51,10 @@ export class loginController {
       user = await authService.signIn(email, password);
     } catch (err) {
       popups.hideLoading();
+      if (isUnreachable(err)) {
+        await alertNoConnection(popups);
+        return;
+      }
       const reply = err instanceof BackendError ? err.serverMessage : String(err);
       await popups.plainAlert(`Authentication failed:${reply}`);
       return;

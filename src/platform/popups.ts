@@ -29,3 +29,11 @@ export interface Popups {
   showLoading(text?: string): void;
   hideLoading(): void;
 }
+
+/** What the app shows whenever a request cannot reach the server. */
+export const NO_CONNECTION = { title: 'Alert', text: 'There is no internet connection' } as const;
+
+/** Tells the subscriber the server could not be reached; settles when closed. */
+export function alertNoConnection(popups: Pick<Popups, 'alert'>): Promise<void> {
+  return popups.alert(NO_CONNECTION.title, NO_CONNECTION.text);
+}
