@@ -5,6 +5,7 @@ import { expect, screen, test, type KeloWindow } from './fixtures';
 const SIDE_MENU: ReadonlyArray<readonly [string, string]> = [
   ['Home', 'home'],
   ['My Menu', 'events'],
+  ['My requests', 'requests'],
   ['Order food', 'restaurant-catalogue'],
   ['Cart', 'restaurant-cart'],
   ['Book a table', 'reservation'],

@@ -22,6 +22,7 @@ import { BaasBoxClient } from './infrastructure/backendClient';
 import { KeloAuthService } from './login/authService';
 import { registerForPush } from './login/pushRegistration';
 import { USER_KEY, type UserRecord } from './login/authTypes';
+import { RequestOutbox } from './events/requestOutbox';
 // -- feature imports --
 // Feature services are built by each feature's own featureServices.ts (see featureService.ts),
 // so that their code loads with the feature's screens; only what start-up needs is here.
@@ -110,6 +111,15 @@ export function createServices(deps: ServicesDeps): Services {
             popups: s.popups,
             senderId: SETTINGS.pushSenderId,
           }),
+        afterSignIn: () => void s.requestOutbox.flush(),
+      }));
+    },
+    get requestOutbox() {
+      return (cache.requestOutbox ??= new RequestOutbox({
+        kvStore: deps.kvStore,
+        backend: s.backendClient,
+        auth: s.authService,
+        network: s.network,
       }));
     },
     // -- news / contact / about / apprate --

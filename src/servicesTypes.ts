@@ -9,6 +9,7 @@ import type { SessionOwner } from './login/authTypes';
 import type { NetworkInfo } from './platform/network';
 import type { PushService } from './platform/push';
 import type { LoadingEventBus } from './config/loadingEvents';
+import type { RequestOutbox } from './events/requestOutbox';
 // -- feature type imports --
 // news / contact / about / apprate
 import type { RatingFacility } from './platform/rating';
@@ -25,6 +26,8 @@ export interface Services {
   readonly authService: SessionOwner;
   readonly network: NetworkInfo;
   readonly push: PushService;
+  /** Meal change requests waiting on the device for the network; sent after each sign-in. */
+  readonly requestOutbox: RequestOutbox;
   /** "loading:show" / "loading:hide"; start-up attaches `attachLoadingListeners` to it. */
   readonly loadingEvents: LoadingEventBus;
   // -- feature services --

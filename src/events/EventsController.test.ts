@@ -12,6 +12,8 @@ import {
 } from '../login/authTypes';
 import { EventsService } from './eventsService';
 import { EventsController } from './EventsController';
+import { RequestOutbox } from './requestOutbox';
+import { FakeNetworkInfo } from '../platform/network';
 import type { PlanDay } from './mealPlan';
 
 // Local days are Berlin's here (set before any date below is built).
@@ -85,7 +87,9 @@ const record = (plan: PlanDay[]): UserRecord => ({
   visibleByFriends: { mealPlan: plan },
 });
 
-function setUp(opts: { signedIn?: boolean; plan?: PlanDay[]; save?: 'ok' | 'fail' } = {}) {
+function setUp(
+  opts: { signedIn?: boolean; plan?: PlanDay[]; save?: 'ok' | 'refused' | 'offline' } = {},
+) {
   const store = new MemoryKeyValueStore();
   if (opts.signedIn ?? true) store.set(USER_KEY, JSON.stringify(record(opts.plan ?? PLAN)));
   const auth = new FakeAuth(store, CATALOGUE);
@@ -94,20 +98,31 @@ function setUp(opts: { signedIn?: boolean; plan?: PlanDay[]; save?: 'ok' | 'fail
   const saved: Array<[Record<string, unknown>, string]> = [];
   const backendClient = {
     async saveDocument(doc: Record<string, unknown>, collection: string) {
-      if (opts.save === 'fail') throw new BackendError(0, '');
+      if (opts.save === 'refused') throw new BackendError(500, '{"result":"error"}');
+      if (opts.save === 'offline') throw new BackendError(0, 'Failed to fetch');
       saved.push([doc, collection]);
       return doc;
     },
   };
+  let ids = 0;
+  const requestOutbox = new RequestOutbox({
+    kvStore: store,
+    backend: backendClient,
+    auth,
+    network: new FakeNetworkInfo(),
+    newId: () => `req-${++ids}`,
+    now: () => NOW,
+  });
   const ctrl = new EventsController({
     eventsService: new EventsService(store),
     authService: auth,
     backendClient,
+    requestOutbox,
     popups,
     navigation,
     now: () => NOW,
   });
-  return { ctrl, auth, popups, navigation, saved, store };
+  return { ctrl, auth, popups, navigation, saved, store, requestOutbox };
 }
 
 const mealNrs = (ctrl: EventsController) => ctrl.state.todayMeals.map((m) => m.mealNr);
@@ -274,6 +289,7 @@ describe('EventsController: meal change request', () => {
           message: 'Nuts is changed from Cashews to Pecans, on Meal 2 from 9/6/2016',
           subject: 'Meal Change Request',
           read: 0,
+          id: 'req-1',
         },
         'requests',
       ],
@@ -283,8 +299,25 @@ describe('EventsController: meal change request', () => {
     expect(ctrl.state.editOpen).toBe(false);
   });
 
-  it('a failed save shows "Error" and keeps the form and its selections', async () => {
-    const { ctrl, popups } = setUp({ save: 'fail' });
+  it('keeps a request that cannot reach the server in the outbox, under the id it was sent with', async () => {
+    const { ctrl, popups, requestOutbox, saved } = setUp({ save: 'offline' });
+    ctrl.editMeal(ctrl.state.todayMeals[0]!);
+    ctrl.choose('selectedProteins', 'Tofu');
+    await ctrl.request();
+    expect(saved).toEqual([]);
+    expect(popups.overlay).toEqual(['show', 'hide']);
+    expect(popups.alerts).toEqual([
+      'Alert / You are offline. Your request will be sent as soon as you are back online.',
+    ]);
+    expect(ctrl.state.editOpen).toBe(false);
+    const waiting = requestOutbox.pending('ann@kelo.app');
+    expect(waiting.map((w) => [w.id, w.document.message])).toEqual([
+      ['req-1', 'Protein is changed from Cod to Tofu, on Meal 1 from 9/6/2016'],
+    ]);
+  });
+
+  it('a refused save shows "Error" and keeps the form and its selections', async () => {
+    const { ctrl, popups, requestOutbox } = setUp({ save: 'refused' });
     ctrl.editMeal(ctrl.state.todayMeals[0]!);
     ctrl.choose('selectedProteins', 'Tofu');
     await ctrl.request();
@@ -292,5 +325,6 @@ describe('EventsController: meal change request', () => {
     expect(popups.alerts).toEqual(['Error / An error has ocured! Please try again!']);
     expect(ctrl.state.editOpen).toBe(true);
     expect(ctrl.state.selectedProteins).toBe('Tofu');
+    expect(requestOutbox.pending('ann@kelo.app')).toEqual([]);
   });
 });

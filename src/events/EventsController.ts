@@ -4,7 +4,7 @@ import type { AuthService, IngredientCatalogue } from '../login/authTypes';
 import { inFlight } from '../common/inFlight';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
-import type { BackendClient } from '../infrastructure/backendTypes';
+import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
 import { emptySelections, type SelectionName, type Selections } from './categories';
@@ -12,11 +12,17 @@ import { fallsOn, monthTitle } from './dateTime';
 import type { EventsService } from './eventsService';
 import { buildMealChangeRequest } from './mealChangeRequest';
 import { mealsOf, type Meal, type PlanDay } from './mealPlan';
+import { REQUESTS_COLLECTION, type RequestOutbox } from './requestOutbox';
+
+export const QUEUED_TEXT =
+  'You are offline. Your request will be sent as soon as you are back online.';
 
 export interface EventsControllerDeps {
   eventsService: EventsService;
   authService: AuthService;
   backendClient: Pick<BackendClient, 'saveDocument'>;
+  /** Where a request waits when it cannot reach the server. */
+  requestOutbox: Pick<RequestOutbox, 'createId' | 'queue'>;
   popups: Popups;
   navigation: Navigation;
   /** The current date and time (a fixed clock in tests). */
@@ -138,7 +144,7 @@ export class EventsController {
 
   /** "Request change": saves the meal change request; a failure keeps the form as it is. */
   readonly request = inFlight(async () => {
-    const { popups, backendClient, authService } = this.deps;
+    const { popups, backendClient, authService, requestOutbox } = this.deps;
     const meal = this.state.selectedMeal;
     if (!meal) return;
     popups.showLoading();
@@ -148,13 +154,21 @@ export class EventsController {
       this.selections(),
       authService.getUser(),
     );
+    // Made here and kept by the server, so a resend of this request is never a second one.
+    const id = requestOutbox.createId();
     try {
-      await backendClient.saveDocument(document, 'requests');
+      await backendClient.saveDocument({ ...document, id }, REQUESTS_COLLECTION);
     } catch (err) {
       popups.hideLoading();
       console.warn('meal change request not saved', err);
-      const closeForm = () => (this.state.editOpen = false);
-      if (await this.forms.offerSignInAfter(err, closeForm)) return;
+      // The edit form stays under the sign-in form, choices and all, for a second try.
+      if (await this.forms.offerSignInAfter(err)) return;
+      if (isUnreachable(err)) {
+        requestOutbox.queue(id, document);
+        await popups.alert('Alert', QUEUED_TEXT);
+        this.state.editOpen = false;
+        return;
+      }
       await popups.alert('Error', 'An error has ocured! Please try again!');
       return;
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { EnvRecord } from '../env';
 import type { BackendClient } from '../infrastructure/backendTypes';
+import type { RequestOutbox } from '../events/requestOutbox';
 import type { AuthService } from '../login/authTypes';
 import type { AfterFirstPaint } from '../platform/firstPaint';
 import type { Navigation } from '../platform/navigation';
@@ -15,6 +16,8 @@ export interface HomeDeps {
   backendBase: string;
   /** The screen paints before any backend request starts: the picture and the sign-in wait. */
   afterFirstPaint: AfterFirstPaint;
+  /** Requests that waited for the network go out when it returns. */
+  requestOutbox?: Pick<RequestOutbox, 'listenForNetwork'>;
 }
 
 export interface HomeState {
@@ -33,6 +36,7 @@ export class HomeController {
     // The silent sign-in runs on its own: the screen neither waits for it nor changes with it.
     deps.afterFirstPaint(() => {
       setUpBackendAndSession({ ...deps, appID: deps.env.appID });
+      deps.requestOutbox?.listenForNetwork();
       this.state.background = deps.backendClient.assetUrl('homeBg');
     });
   }

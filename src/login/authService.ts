@@ -23,6 +23,8 @@ export interface AuthServiceDeps {
   host: Host;
   /** Starts the push registration (see pushRegistration.ts). */
   registerForPush: () => void;
+  /** Runs after every sign-in that stored a session: what waited for one can go out now. */
+  afterSignIn?: () => void;
 }
 
 /** The user record as stored: fields in a fixed order, absent ones left out of the text. */
@@ -269,6 +271,7 @@ export class KeloAuthService implements SessionOwner {
     } catch (err) {
       console.error('secure store write failed', err);
     }
+    this.deps.afterSignIn?.();
     const followUp = () => {
       this.getIngredients();
       if (host.platforms()[0] !== 'browser') this.deps.registerForPush();

@@ -9,6 +9,7 @@ describe('MenuController', () => {
     expect(ctrl.entries.map((e) => e.label)).toEqual([
       'Home',
       'My Menu',
+      'My requests',
       'Order food',
       'Cart',
       'Book a table',

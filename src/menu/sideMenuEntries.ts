@@ -7,6 +7,7 @@ import {
   homeOutline,
   imagesOutline,
   informationCircleOutline,
+  listOutline,
   locateOutline,
   logoInstagram,
   mailOutline,
@@ -29,6 +30,7 @@ export interface SideMenuEntry {
 export const sideMenuEntries: readonly SideMenuEntry[] = [
   { label: 'Home', route: 'app.home', pageId: 'home', icon: homeOutline },
   { label: 'My Menu', route: 'app.events', pageId: 'events', icon: calendarOutline },
+  { label: 'My requests', route: 'app.requests', pageId: 'requests', icon: listOutline },
   {
     label: 'Order food',
     route: 'app.restaurant-catalogue',

@@ -19,5 +19,15 @@ export function createNetworkInfo(): NetworkInfo {
         return null;
       }
     },
+    onOnline(listener) {
+      if (!native) {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      }
+      const handle = Network.addListener('networkStatusChange', (s) => {
+        if (s.connected) listener();
+      });
+      return () => void handle.then((h) => h.remove());
+    },
   };
 }

@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSession } from '../account/backend.fake';
+import { BackendError } from '../infrastructure/backendTypes';
+import { FakeNavigation } from '../platform/navigation';
+import { FakeNetworkInfo } from '../platform/network';
+import { RequestOutbox } from './requestOutbox';
+import { NOT_LOADED_TEXT, RequestsController } from './RequestsController';
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+const stored = (message: string, created: string, read: number, author = 'ann@kelo.app') => ({
+  id: `srv-${message}`,
+  message,
+  read,
+  _author: author,
+  _creation_date: created,
+});
+
+async function screen(signedIn = true) {
+  const session = fakeSession();
+  if (signedIn) await session.signIn();
+  let ids = 0;
+  const requestOutbox = new RequestOutbox({
+    kvStore: session.kvStore,
+    backend: session.backend,
+    auth: session.authService,
+    network: new FakeNetworkInfo(),
+    newId: () => `dev-${++ids}`,
+  });
+  const navigation = new FakeNavigation();
+  const make = () =>
+    new RequestsController({
+      ...session,
+      backendClient: session.backend,
+      requestOutbox,
+      navigation,
+    });
+  return { ...session, requestOutbox, navigation, make };
+}
+
+describe('RequestsController', () => {
+  it('lists waiting requests first, then the stored ones newest first, each with its state', async () => {
+    const { backend, requestOutbox, make } = await screen();
+    backend.collections.requests = [
+      stored('older', '2026-12-20T09:00:00.000Z', 1),
+      stored('newer', '2026-12-22T17:30:00.000Z', 0),
+    ];
+    backend.failures.set('saveDocument', new BackendError(0, 'offline'));
+    requestOutbox.queue(requestOutbox.createId(), { message: 'queued first' });
+    requestOutbox.queue(requestOutbox.createId(), { message: 'queued second' });
+    const ctrl = make();
+    await vi.waitFor(() => expect(ctrl.state.loaded).toBe(true));
+    expect(ctrl.state.lines.map((l) => [l.message, l.status])).toEqual([
+      ['queued second', ''],
+      ['queued first', ''],
+      ['newer', 'Sent'],
+      ['older', 'Seen by the kitchen'],
+    ]);
+    expect(ctrl.state.lines.slice(0, 2).map((l) => l.when)).toEqual([
+      'Waiting to send',
+      'Waiting to send',
+    ]);
+    expect(ctrl.state.lines[2]!.when).toMatch(/^22 Dec 2026, \d\d:30$/);
+  });
+
+  it('moves a request from waiting to sent when the outbox sends it', async () => {
+    const { backend, requestOutbox, make } = await screen();
+    requestOutbox.queue('dev-9', { message: 'on its way' });
+    const ctrl = make();
+    await vi.waitFor(() => expect(ctrl.state.loaded).toBe(true));
+    expect(ctrl.state.lines.map((l) => l.when)).toEqual(['Waiting to send']);
+    backend.saveDocument = async (doc) => {
+      backend.collections.requests = [
+        { ...doc, read: 0, _creation_date: new Date().toISOString() },
+      ];
+      return doc;
+    };
+    await requestOutbox.flush();
+    await vi.waitFor(() => expect(ctrl.state.lines.map((l) => l.status)).toEqual(['Sent']));
+    ctrl.dispose();
+  });
+
+  it.each([
+    [new BackendError(0, 'Failed to fetch'), 'Alert / There is no internet connection'],
+    [new BackendError(500, 'down'), `Error / ${NOT_LOADED_TEXT}`],
+  ])('keeps showing what waits when the list cannot be loaded (%s)', async (err, shown) => {
+    const { backend, popups, requestOutbox, make } = await screen();
+    backend.failures.set('saveDocument', new BackendError(0, 'offline'));
+    requestOutbox.queue(requestOutbox.createId(), { message: 'queued' });
+    backend.failures.set('loadCollection', err);
+    const ctrl = make();
+    await vi.waitFor(() => expect(popups.alerts).toEqual([shown]));
+    expect(ctrl.state.lines.map((l) => l.message)).toEqual(['queued']);
+  });
+
+  it('signed out, asks for a sign-in first and loads nothing', async () => {
+    const { backend, make } = await screen(false);
+    const ctrl = make();
+    expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+    expect(backend.calls).toEqual([]);
+  });
+});

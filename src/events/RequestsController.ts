@@ -1,0 +1,126 @@
+import { reactive } from 'vue';
+import { format } from 'date-fns';
+import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
+import type { AuthService } from '../login/authTypes';
+import { SessionForms } from '../login/sessionForms';
+import type { SignInHost } from '../login/signInHost';
+import type { Navigation } from '../platform/navigation';
+import { alertNoConnection, type Popups } from '../platform/popups';
+import { REQUESTS_COLLECTION, type RequestOutbox } from './requestOutbox';
+
+export const WAITING_TEXT = 'Waiting to send';
+export const SENT_TEXT = 'Sent';
+export const SEEN_TEXT = 'Seen by the kitchen';
+export const NOT_LOADED_TEXT = 'Your requests could not be loaded. Please try again.';
+
+/** One line of the list: what was asked, when it went out, and how far it has come. */
+export interface RequestLine {
+  id: string;
+  message: string;
+  /** When the server took it, as shown; the waiting text while it waits on the device. */
+  when: string;
+  status: string;
+}
+
+export interface RequestsDeps {
+  authService: AuthService;
+  backendClient: Pick<BackendClient, 'loadCollection'>;
+  requestOutbox: Pick<RequestOutbox, 'pending' | 'onChange'>;
+  popups: Popups;
+  navigation: Navigation;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The date a stored request shows; a creation date that does not read as one shows nothing. */
+function sentText(created: unknown): string {
+  const date = typeof created === 'string' ? new Date(created) : undefined;
+  return date && !Number.isNaN(date.getTime()) ? format(date, 'd MMM yyyy, HH:mm') : '';
+}
+
+const createdAt = (doc: Record<string, unknown>): number =>
+  typeof doc._creation_date === 'string' ? Date.parse(doc._creation_date) || 0 : 0;
+
+/**
+ * "My requests": the subscriber's meal change requests, newest first — those still waiting on
+ * the device, then those the server holds, each with how far it has come.
+ */
+export class RequestsController {
+  readonly state = reactive({ lines: [] as RequestLine[], loaded: false });
+  private readonly forms: SessionForms;
+  private readonly stopWatching: () => void;
+
+  constructor(private readonly deps: RequestsDeps) {
+    const { authService, navigation, requestOutbox } = deps;
+    this.forms = new SessionForms(authService, {
+      signUp: false,
+      onSignedIn: () => {
+        this.forms.host?.hideSignIn();
+        void this.load();
+      },
+      onCancel: () => {
+        this.forms.host?.hideSignIn();
+        navigation.back();
+      },
+    });
+    // A request sent from the outbox moves from waiting to sent while the screen is open.
+    this.stopWatching = requestOutbox.onChange(() => void this.load());
+    if (authService.isLogedIn()) void this.load();
+    else this.forms.showSignIn();
+  }
+
+  get signInHost(): SignInHost | undefined {
+    return this.forms.host;
+  }
+
+  /** The screen is gone: it no longer follows the outbox. */
+  dispose(): void {
+    this.stopWatching();
+  }
+
+  async load(): Promise<void> {
+    const { authService, backendClient, popups } = this.deps;
+    if (!authService.isLogedIn()) return;
+    this.state.lines = this.waiting();
+    let stored: Record<string, unknown>[];
+    try {
+      stored = await backendClient.loadCollection(REQUESTS_COLLECTION);
+    } catch (err) {
+      console.warn('requests not loaded', err);
+      if (await this.forms.offerSignInAfter(err)) return;
+      if (isUnreachable(err)) await alertNoConnection(popups);
+      else await popups.alert('Error', NOT_LOADED_TEXT);
+      return;
+    }
+    // Read again: the outbox may have sent some while the list was on its way.
+    const waiting = this.waiting();
+    const waitingIds = new Set(waiting.map((w) => w.id));
+    const username = authService.getUser().username;
+    const sent = stored
+      .filter((d) => d._author === undefined || d._author === username)
+      .filter((d) => !waitingIds.has(text(d.id)))
+      .sort((a, b) => createdAt(b) - createdAt(a))
+      .map((d) => ({
+        id: text(d.id),
+        message: text(d.message),
+        when: sentText(d._creation_date),
+        status: d.read === 1 ? SEEN_TEXT : SENT_TEXT,
+      }));
+    this.state.lines = [...waiting, ...sent];
+    this.state.loaded = true;
+  }
+
+  /** This subscriber's requests still on the device, newest first. */
+  private waiting(): RequestLine[] {
+    const { authService, requestOutbox } = this.deps;
+    return requestOutbox
+      .pending(authService.getUser().username)
+      .reverse()
+      .map((e) => ({
+        id: e.id,
+        message: text(e.document.message),
+        when: WAITING_TEXT,
+        status: '',
+      }));
+  }
+}

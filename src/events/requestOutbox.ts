@@ -1,0 +1,133 @@
+import { inFlight } from '../common/inFlight';
+import { BackendError, type BackendClient } from '../infrastructure/backendTypes';
+import type { AuthService } from '../login/authTypes';
+import type { KeyValueStore } from '../platform/kvStore';
+import type { NetworkInfo } from '../platform/network';
+
+/** Where the requests that could not reach the server wait, oldest first. */
+export const OUTBOX_KEY = 'kelo-requests-outbox';
+export const REQUESTS_COLLECTION = 'requests';
+
+/** A meal change request waiting on the device, under the id it will be stored with. */
+export interface QueuedRequest {
+  id: string;
+  /** Whose request it is: only that subscriber's session sends it. */
+  username: string;
+  /** When it was asked for (ISO text). */
+  queuedAt: string;
+  document: Record<string, unknown>;
+}
+
+export interface OutboxDeps {
+  kvStore: KeyValueStore;
+  backend: Pick<BackendClient, 'saveDocument'>;
+  auth: Pick<AuthService, 'isLogedIn' | 'getUser'>;
+  network: Pick<NetworkInfo, 'onOnline'>;
+  newId?: () => string;
+  now?: () => Date;
+}
+
+/** The server already holds a document with this id: an earlier send arrived after all. */
+function alreadyStored(err: unknown): boolean {
+  return (
+    err instanceof BackendError &&
+    err.status === 400 &&
+    err.serverMessage.startsWith('Provided ID already exists')
+  );
+}
+
+function isQueued(entry: unknown): entry is QueuedRequest {
+  const e = entry as Partial<QueuedRequest> | null;
+  return (
+    typeof e?.id === 'string' &&
+    typeof e.username === 'string' &&
+    typeof e.queuedAt === 'string' &&
+    e.document !== null &&
+    typeof e.document === 'object'
+  );
+}
+
+/**
+ * Meal change requests that could not reach the server, kept in the device store until they
+ * are sent: in order, each once. Every request carries an id made on the device and the server
+ * keeps that id, so a send whose answer was lost is never stored twice.
+ */
+export class RequestOutbox {
+  private readonly listeners = new Set<() => void>();
+  private readonly newId: () => string;
+  private readonly now: () => Date;
+  private listening = false;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** From now on, each return of the network sends what waits (once per app run). */
+  listenForNetwork(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.deps.network.onOnline(() => void this.flush());
+  }
+
+  /** The id a new request is sent with, first try and every resend alike. */
+  createId(): string {
+    return this.newId();
+  }
+
+  /** Keeps a request whose send could not reach the server. */
+  queue(id: string, document: Record<string, unknown>): void {
+    const username = this.deps.auth.getUser().username ?? '';
+    const entry: QueuedRequest = { id, username, queuedAt: this.now().toISOString(), document };
+    this.write([...this.entries(), entry]);
+  }
+
+  /** The waiting requests of one subscriber, oldest first. */
+  pending(username: string | undefined): QueuedRequest[] {
+    return this.entries().filter((e) => e.username === username);
+  }
+
+  /** Calls `listener` whenever a request joins or leaves the outbox; gives the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Sends the signed-in subscriber's waiting requests in order, stopping at the first that
+   * cannot be sent (it and those after it wait for the next try). One flush runs at a time.
+   */
+  readonly flush = inFlight(async () => {
+    const { auth, backend } = this.deps;
+    for (;;) {
+      if (!auth.isLogedIn()) return;
+      const next = this.pending(auth.getUser().username)[0];
+      if (!next) return;
+      try {
+        await backend.saveDocument({ ...next.document, id: next.id }, REQUESTS_COLLECTION);
+      } catch (err) {
+        if (!alreadyStored(err)) {
+          console.warn('queued request not sent yet', err);
+          return;
+        }
+      }
+      this.write(this.entries().filter((e) => e.id !== next.id));
+    }
+  });
+
+  private entries(): QueuedRequest[] {
+    const raw = this.deps.kvStore.get(OUTBOX_KEY);
+    if (raw === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return Array.isArray(parsed) ? parsed.filter(isQueued) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private write(entries: QueuedRequest[]): void {
+    this.deps.kvStore.set(OUTBOX_KEY, JSON.stringify(entries));
+    for (const listener of this.listeners) listener();
+  }
+}
