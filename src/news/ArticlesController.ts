@@ -10,16 +10,20 @@ export interface Refresher {
   complete(): void;
 }
 
-/** The news list screen: the list is read once per creation of the screen. */
+/**
+ * The news list screen: shows the last loaded list at once (kept from an earlier run, when
+ * there is one) and the list read once per creation of the screen when it arrives.
+ */
 export class ArticlesController {
-  readonly state = reactive({ articles: [] as Article[] });
+  readonly state: { articles: Article[] };
   /** Settles once the list has been read (tests wait on it). */
   readonly ready: Promise<void>;
 
   constructor(
-    newsService: NewsService,
+    newsService: Pick<NewsService, 'all' | 'lastLoadedList'>,
     private readonly navigation: Navigation,
   ) {
+    this.state = reactive({ articles: newsService.lastLoadedList() });
     this.ready = newsService.all().then((list) => {
       this.state.articles = list;
     });

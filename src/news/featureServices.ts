@@ -2,4 +2,6 @@
 import { featureService } from '../featureService';
 import { NewsService } from './newsService';
 
-export const useNewsService = featureService((s) => new NewsService(s.httpClient, s.backendClient));
+export const useNewsService = featureService(
+  (s) => new NewsService(s.httpClient, s.backendClient, s.kvStore),
+);

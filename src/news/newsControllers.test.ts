@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigation } from '../platform/navigation';
 import { ArticleController } from './ArticleController';
 import { ArticlesController, REFRESH_BUSY_MS } from './ArticlesController';
-import { NewsService } from './newsService';
+import { NEWS_KEY, NewsService } from './newsService';
+import { HttpError } from '../config/httpTypes';
 import { article, backend, QueuedHttpClient, reply } from './news.fixture';
+import { MemoryKeyValueStore } from '../platform/kvStore';
 
 beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => {}));
 
 async function serviceWith(...replies: unknown[]) {
   const http = new QueuedHttpClient(replies);
-  return { http, service: new NewsService(http, backend) };
+  return { http, service: new NewsService(http, backend, new MemoryKeyValueStore()) };
 }
 
 describe('ArticlesController', () => {
@@ -33,6 +35,19 @@ describe('ArticlesController', () => {
     const again = new ArticlesController(service, new FakeNavigation());
     await again.ready;
     expect(again.state.articles.map((a) => a.id)).toEqual([4]);
+  });
+
+  it.each([
+    ['the list read', reply([article(2)]), [2]],
+    ['the kept list after an offline refusal', new HttpError('No internet connection'), [1]],
+    ['the kept list after a reply without a list', { result: 'ok' }, [1]],
+  ])('shows the kept list at once, then %s', async (_, answer, ids) => {
+    const kvStore = new MemoryKeyValueStore({ [NEWS_KEY]: JSON.stringify([article(1)]) });
+    const service = new NewsService(new QueuedHttpClient([answer]), backend, kvStore);
+    const ctrl = new ArticlesController(service, new FakeNavigation());
+    expect(ctrl.state.articles.map((a) => a.id)).toEqual([1]);
+    await ctrl.ready;
+    expect(ctrl.state.articles.map((a) => a.id)).toEqual(ids);
   });
 
   it.each([

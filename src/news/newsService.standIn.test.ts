@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInClients } from '../infrastructure/standInClients';
 import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
 import { NewsService } from './newsService';
+import { MemoryKeyValueStore } from '../platform/kvStore';
 
 let standIn: StandInServer;
 beforeEach(async () => {
@@ -14,9 +15,15 @@ afterEach(async () => {
 });
 
 /** The news service wired as the app wires it, against the stand-in. */
-function app() {
+function app(kvStore = new MemoryKeyValueStore()) {
   const { http, backend, network, popups, overlay } = standInClients(standIn);
-  return { service: new NewsService(http, backend), backend, network, popups, events: overlay };
+  return {
+    service: new NewsService(http, backend, kvStore),
+    backend,
+    network,
+    popups,
+    events: overlay,
+  };
 }
 
 /** Replaces the "promotions" asset through the admin API, as the business would. */
@@ -98,5 +105,30 @@ describe('NewsService against the stand-in', () => {
     const first = await service.all();
     await standIn.close();
     await expect(service.all()).resolves.toEqual(first);
+  });
+
+  it("the next run shows the list of the last, then the server's", async () => {
+    const device = new MemoryKeyValueStore();
+    const seeded = await app(device).service.all();
+    const article = { id: 9, title: 'Autumn soups', body: 'Warm.', thumb: '', picture: '' };
+    await putPromotions('application/json', JSON.stringify({ result: [article] }));
+
+    const { service, events } = app(device);
+    expect(service.lastLoadedList()).toEqual(seeded);
+    await expect(service.get(3)).resolves.toEqual(seeded[2]);
+    expect(events).toEqual([]);
+    await expect(service.all()).resolves.toEqual([article]);
+    expect(app(device).service.lastLoadedList()).toEqual([article]);
+  });
+
+  it('offline in the next run: the gate tells the user and the kept list stays', async () => {
+    const device = new MemoryKeyValueStore();
+    const seeded = await app(device).service.all();
+    const { service, network, popups } = app(device);
+    network.current = { connectionType: 'none', connected: false };
+    await expect(service.all()).resolves.toEqual(seeded);
+    expect(popups.alerts).toEqual(['Alert / There is no internet connection']);
+    expect((await service.get(3))?.title).toBe('Bring a friend');
+    expect(popups.alerts).toHaveLength(1);
   });
 });

@@ -1,19 +1,41 @@
 import type { HttpClient } from '../config/httpTypes';
 import type { BackendClient } from '../infrastructure/backendTypes';
+import type { KeyValueStore } from '../platform/kvStore';
 import type { Article } from './article';
+
+/** The device store's entry holding the last loaded list, so the next start shows it at once. */
+export const NEWS_KEY = 'kelo-news-data';
+
+/** The articles of a list, or nothing when it is no list. */
+function articlesIn(list: unknown): Article[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  // A stray non-object entry would break every card after it; such entries are left out.
+  return list.filter((a): a is Article => a !== null && typeof a === 'object');
+}
 
 /** The list at `data.result` of a reply, or nothing when the reply holds no list there. */
 function listOf(reply: unknown): Article[] | undefined {
   const data = (reply as { data?: unknown } | null)?.data;
-  const result = (data as { result?: unknown } | null | undefined)?.result;
-  if (!Array.isArray(result)) return undefined;
-  // A stray non-object entry would break every card after it; such entries are left out.
-  return result.filter((a): a is Article => a !== null && typeof a === 'object');
+  return articlesIn((data as { result?: unknown } | null | undefined)?.result);
 }
 
-/** Reads the promotions and keeps the last loaded list for the app run. */
+/** The list kept on the device by an earlier run; text that does not read as one is none. */
+function keptList(store: KeyValueStore): Article[] | undefined {
+  const text = store.get(NEWS_KEY);
+  if (text === null) return undefined;
+  try {
+    return articlesIn(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the promotions and keeps the last loaded list: in memory for the app run and on the
+ * device for the next start, which shows it until a read of its own succeeds.
+ */
 export class NewsService {
-  private lastLoaded: Article[] = [];
+  private lastLoaded: Article[];
   /** Whether a read has delivered a list in this app run. */
   private loaded = false;
   /** The read under way, if any, so a look-up waits for it instead of sending a second one. */
@@ -22,7 +44,15 @@ export class NewsService {
   constructor(
     private readonly http: HttpClient,
     private readonly backend: Pick<BackendClient, 'assetUrl'>,
-  ) {}
+    private readonly store: KeyValueStore,
+  ) {
+    this.lastLoaded = keptList(store) ?? [];
+  }
+
+  /** The last loaded list as it stands, without a request: what a screen shows at once. */
+  lastLoadedList(): Article[] {
+    return this.lastLoaded;
+  }
 
   /**
    * Fetches the list through the general GET client (gate and overlay apply). Never fails:
@@ -43,6 +73,7 @@ export class NewsService {
       if (list) {
         this.lastLoaded = list;
         this.loaded = true;
+        this.store.set(NEWS_KEY, JSON.stringify(list));
       }
     } catch (err) {
       console.warn('news list not loaded', err);
@@ -53,11 +84,18 @@ export class NewsService {
   /**
    * The first article of the last loaded list with this very number as `id`. An article
    * opened from an address before any list has arrived (a reload, a link) would otherwise
-   * find nothing, so until a read has delivered a list this one reads it first, or waits
-   * for the read under way; once a list is loaded it sends nothing.
+   * find nothing, so until a read has delivered a list in this run a miss in the kept list
+   * reads it first, or waits for the read under way. An article in the kept list is answered
+   * at once, offline too; once a list is loaded nothing is sent.
    */
   async get(id: number): Promise<Article | undefined> {
-    if (!this.loaded) await (this.reading ?? this.all());
+    const kept = this.find(id);
+    if (kept || this.loaded) return kept;
+    await (this.reading ?? this.all());
+    return this.find(id);
+  }
+
+  private find(id: number): Article | undefined {
     return this.lastLoaded.find((a) => a.id === id);
   }
 }
