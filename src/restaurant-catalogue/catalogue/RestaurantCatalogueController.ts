@@ -15,28 +15,36 @@ export function catalogueRows(items: readonly CatalogueItem[]): CatalogueRow[] {
 }
 
 export interface CatalogueDeps {
-  restaurantCatalogueService: RestaurantCatalogueService;
+  restaurantCatalogueService: Pick<RestaurantCatalogueService, 'all' | 'lastLoadedList'>;
   restaurantCartService: Pick<RestaurantCartService, 'showMyCart'>;
   navigation: Navigation;
 }
 
+/**
+ * The catalogue list screen: shows the last loaded list at once (kept from an earlier run,
+ * when there is one) and the list loaded once per creation of the screen when it arrives.
+ */
 export class RestaurantCatalogueController {
   readonly state = shallowReactive({ items: [] as CatalogueItem[], rows: [] as CatalogueRow[] });
   /** Settles once the creation-time load has ended, either way. */
   readonly loaded: Promise<void>;
 
   constructor(private readonly deps: CatalogueDeps) {
+    this.show(deps.restaurantCatalogueService.lastLoadedList());
     this.loaded = this.load();
   }
 
   private async load(): Promise<void> {
     try {
-      const items = await this.deps.restaurantCatalogueService.all();
-      this.state.items = items;
-      this.state.rows = catalogueRows(items);
+      this.show(await this.deps.restaurantCatalogueService.all());
     } catch {
-      // No cards and no message of our own; the GET client has told what it had to.
+      // The cards shown stay, and no message of our own; the GET client has told what it had to.
     }
+  }
+
+  private show(items: CatalogueItem[]): void {
+    this.state.items = items;
+    this.state.rows = catalogueRows(items);
   }
 
   priceText(item: CatalogueItem): string {

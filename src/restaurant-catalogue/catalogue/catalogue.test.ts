@@ -4,7 +4,7 @@ import { FakeNavigation } from '../../platform/navigation';
 import { FakePopups } from '../../platform/popups.fake';
 import { MemoryKeyValueStore } from '../../platform/kvStore';
 import { RestaurantCartService } from '../cart/restaurantCartService';
-import { RestaurantCatalogueService } from './restaurantCatalogueService';
+import { CATALOGUE_KEY, RestaurantCatalogueService } from './restaurantCatalogueService';
 import { RestaurantCatalogueController } from './RestaurantCatalogueController';
 import {
   RestaurantCatalogueItemController,
@@ -42,11 +42,10 @@ const item = (id: unknown, extra: Partial<CatalogueItem> = {}): CatalogueItem =>
   ...extra,
 });
 
-function setup(http: HttpClient) {
+function setup(http: HttpClient, kvStore = new MemoryKeyValueStore()) {
   const navigation = new FakeNavigation();
   const popups = new FakePopups();
-  const kvStore = new MemoryKeyValueStore();
-  const restaurantCatalogueService = new RestaurantCatalogueService(http, FEED_URL);
+  const restaurantCatalogueService = new RestaurantCatalogueService(http, FEED_URL, kvStore);
   const restaurantCartService = new RestaurantCartService({ kvStore, popups, navigation });
   const list = () =>
     new RestaurantCatalogueController({
@@ -149,6 +148,81 @@ describe('restaurantCatalogueService.get before any load', () => {
     await ctrl.loaded;
     expect(ctrl.state.items.map((i) => i.id)).toEqual([2]);
     expect(http.urls).toHaveLength(2);
+  });
+});
+
+describe('restaurantCatalogueService and the list kept on the device', () => {
+  const kept = [item(1, { title: 'Kept' })];
+  const fresh = [item(2, { title: 'Fresh' })];
+  const storeWith = (text?: string) =>
+    new MemoryKeyValueStore(text === undefined ? {} : { [CATALOGUE_KEY]: text });
+  /** The list a service created on this store afterwards starts with, as after a restart. */
+  const restarted = (store: MemoryKeyValueStore) =>
+    new RestaurantCatalogueService(replies(), FEED_URL, store).lastLoadedList();
+
+  it('starts with the kept list, finds its items at once and sends nothing', async () => {
+    const http = replies();
+    const s = setup(http, storeWith(JSON.stringify(kept)));
+    expect(s.restaurantCatalogueService.lastLoadedList()).toEqual(kept);
+    expect((await s.restaurantCatalogueService.get(1))?.title).toBe('Kept');
+    expect(http.urls).toEqual([]);
+  });
+
+  it.each([
+    ['a kept list, then a feed: the feed', JSON.stringify(kept), feed(fresh), fresh],
+    ['nothing kept, then a feed: the feed', undefined, feed(fresh), fresh],
+    ['a kept list, then a reply without a list: no items', JSON.stringify(kept), {}, []],
+  ])('%s is the list kept for the next start', async (_, text, answer, next) => {
+    const store = storeWith(text);
+    await expect(setup(replies(answer), store).restaurantCatalogueService.all()).resolves.toEqual(
+      next,
+    );
+    expect(restarted(store)).toEqual(next);
+  });
+
+  it.each([
+    ['a kept list, an offline refusal', JSON.stringify(kept), 'No internet connection', kept],
+    ['a kept list, an error status', JSON.stringify(kept), 'Request failed with status 500', kept],
+    ['nothing kept, a failure', undefined, 'Request failed with status 500', []],
+  ])('%s: the load fails and the kept list stays', async (_, text, reason, next) => {
+    const store = storeWith(text);
+    const s = setup(replies(new HttpError(reason)), store);
+    await expect(s.restaurantCatalogueService.all()).rejects.toThrow(reason);
+    expect(s.restaurantCatalogueService.lastLoadedList()).toEqual(next);
+    expect(restarted(store)).toEqual(next);
+  });
+
+  it.each([
+    ['text that is no JSON', '[{"id":1'],
+    ['JSON that is no list', JSON.stringify(feed(kept))],
+    ['JSON null', 'null'],
+    ['a list of no records', '[1,"two",null,[3]]'],
+  ])('kept %s counts as no list: a look-up loads the feed', async (_, text) => {
+    const http = replies(feed(fresh));
+    const s = setup(http, storeWith(text));
+    expect(s.restaurantCatalogueService.lastLoadedList()).toEqual([]);
+    expect((await s.restaurantCatalogueService.get(2))?.title).toBe('Fresh');
+    expect(http.urls).toEqual([FEED_URL]);
+  });
+
+  it('a look-up of an item not in the kept list loads the feed first', async () => {
+    const http = replies(feed([...kept, ...fresh]));
+    const s = setup(http, storeWith(JSON.stringify(kept)));
+    expect((await s.restaurantCatalogueService.get(2))?.title).toBe('Fresh');
+    expect(http.urls).toEqual([FEED_URL]);
+  });
+
+  it.each([
+    ['the feed', feed(fresh), [2]],
+    ['the kept list after an offline refusal', new HttpError('No internet connection'), [1]],
+  ])('the list screen shows the kept list at once, then %s', async (_, answer, ids) => {
+    const s = setup(replies(answer), storeWith(JSON.stringify(kept)));
+    const ctrl = s.list();
+    expect(ctrl.state.rows.map(([a]) => a.id)).toEqual([1]);
+    await ctrl.loaded;
+    expect(ctrl.state.rows.map(([a]) => a.id)).toEqual(ids);
+    expect(ctrl.state.items.map((i) => i.id)).toEqual(ids);
+    expect(s.popups.shown).toEqual([]);
   });
 });
 
