@@ -4,5 +4,5 @@ import { featureService } from '../featureService';
 import { GalleriesService } from './galleriesService';
 
 export const useGalleriesService = featureService(
-  (s) => new GalleriesService(s.httpClient, SETTINGS.galleriesUrl),
+  (s) => new GalleriesService(s.httpClient, SETTINGS.galleriesUrl, s.kvStore),
 );

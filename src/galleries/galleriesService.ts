@@ -1,4 +1,8 @@
 import type { HttpClient } from '../config/httpTypes';
+import type { KeyValueStore } from '../platform/kvStore';
+
+/** The device store's entry holding the last loaded list, so the next start shows it at once. */
+export const GALLERIES_KEY = 'kelo-galleries-data';
 
 export interface Picture {
   thumbPath: string;
@@ -14,9 +18,30 @@ export interface Gallery {
   pictures: Picture[];
 }
 
-/** Reads the galleries document and keeps its last loaded list for the app run. */
+/** The galleries of a list, or nothing when it is no list. */
+function galleriesIn(list: unknown): Gallery[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  // A stray entry that is no record would break the cards and every look-up after it.
+  return list.filter((g): g is Gallery => g !== null && typeof g === 'object' && !Array.isArray(g));
+}
+
+/** The list kept on the device by an earlier run; text that does not read as one is none. */
+function keptList(store: KeyValueStore): Gallery[] | undefined {
+  const text = store.get(GALLERIES_KEY);
+  if (text === null) return undefined;
+  try {
+    return galleriesIn(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the galleries document and keeps its last loaded list: in memory for the app run and
+ * on the device for the next start, which shows it until a read of its own succeeds.
+ */
 export class GalleriesService {
-  private list: Gallery[] = [];
+  private list: Gallery[];
   /** Whether a read has succeeded in this app run. */
   private loaded = false;
   /** The read under way, if any, so a look-up waits for it instead of sending a second one. */
@@ -25,7 +50,15 @@ export class GalleriesService {
   constructor(
     private readonly http: HttpClient,
     private readonly documentUrl: string,
-  ) {}
+    private readonly store: KeyValueStore,
+  ) {
+    this.list = keptList(store) ?? [];
+  }
+
+  /** The last loaded list as it stands, without a request: what a screen shows at once. */
+  lastLoadedList(): Gallery[] {
+    return this.list;
+  }
 
   /** Reads the document; on failure the last loaded list stays as it was. */
   all(): Promise<Gallery[]> {
@@ -40,25 +73,28 @@ export class GalleriesService {
 
   private async read(): Promise<Gallery[]> {
     const body = await this.http.getJson(this.documentUrl);
-    const result = (body as { result?: unknown } | null)?.result;
     // A document without a list reads as no galleries rather than breaking later look-ups.
-    this.list = Array.isArray(result) ? (result as Gallery[]) : [];
+    this.list = galleriesIn((body as { result?: unknown } | null)?.result) ?? [];
     this.loaded = true;
+    this.store.set(GALLERIES_KEY, JSON.stringify(this.list));
     return this.list;
   }
 
   /**
    * The first gallery of the last loaded list with this very numeric id. A preview or full
    * view opened from an address before any list has arrived would otherwise be empty, so
-   * until a read has succeeded this one reads the document first, or waits for the read
-   * under way; once a list is loaded it never reads.
+   * until a read has succeeded in this run a miss in the kept list reads the document first,
+   * or waits for the read under way. A gallery in the kept list is answered at once, offline
+   * too; once a list is loaded it never reads.
    */
   async get(galleryId: number): Promise<Gallery | undefined> {
-    if (!this.loaded) {
-      await (this.reading ?? this.all()).catch((error: unknown) =>
-        console.warn('galleries', error),
-      );
-    }
+    const kept = this.find(galleryId);
+    if (kept || this.loaded) return kept;
+    await (this.reading ?? this.all()).catch((error: unknown) => console.warn('galleries', error));
+    return this.find(galleryId);
+  }
+
+  private find(galleryId: number): Gallery | undefined {
     return this.list.find((g) => g.id === galleryId);
   }
 }

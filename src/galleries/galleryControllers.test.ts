@@ -5,21 +5,31 @@ import { GalleriesController } from './GalleriesController';
 import { GalleryController } from './GalleryController';
 import { GalleryPreviewController, rowsOfThree } from './GalleryPreviewController';
 import { gallery, QueuedHttpClient } from './galleries.fixture';
-import { GalleriesService } from './galleriesService';
+import { GALLERIES_KEY, GalleriesService } from './galleriesService';
+import { MemoryKeyValueStore } from '../platform/kvStore';
 
 async function loadedService(...galleries: ReturnType<typeof gallery>[]) {
-  const service = new GalleriesService(new QueuedHttpClient([{ result: galleries }]), 'g.json');
+  const service = new GalleriesService(
+    new QueuedHttpClient([{ result: galleries }]),
+    'g.json',
+    new MemoryKeyValueStore(),
+  );
   await service.all();
   return service;
 }
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('GalleriesController', () => {
   it('shows the loaded list and opens a preview with the gallery id', async () => {
-    const service = new GalleriesService(new QueuedHttpClient([{ result: [gallery(4, 1)] }]), 'g');
+    const service = new GalleriesService(
+      new QueuedHttpClient([{ result: [gallery(4, 1)] }]),
+      'g',
+      new MemoryKeyValueStore(),
+    );
     const nav = new FakeNavigation();
     const ctrl = new GalleriesController(service, nav);
     await ctrl.ready;
@@ -29,16 +39,36 @@ describe('GalleriesController', () => {
   });
 
   it('stays empty when the read fails', async () => {
-    const service = new GalleriesService(new QueuedHttpClient([new HttpError('down')]), 'g');
+    const service = new GalleriesService(
+      new QueuedHttpClient([new HttpError('down')]),
+      'g',
+      new MemoryKeyValueStore(),
+    );
     const ctrl = new GalleriesController(service, new FakeNavigation());
     await ctrl.ready;
     expect(ctrl.state.galleries).toEqual([]);
   });
 
+  it.each([
+    ['the document read', { result: [gallery(2, 1)] }, [2]],
+    ['the kept list after an offline refusal', new HttpError('No internet connection'), [1]],
+  ])('shows the kept list at once, then %s', async (_, answer, ids) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const kvStore = new MemoryKeyValueStore({ [GALLERIES_KEY]: JSON.stringify([gallery(1, 1)]) });
+    const service = new GalleriesService(new QueuedHttpClient([answer]), 'g', kvStore);
+    const ctrl = new GalleriesController(service, new FakeNavigation());
+    expect(ctrl.state.galleries.map((g) => g.id)).toEqual([1]);
+    await ctrl.ready;
+    expect(ctrl.state.galleries.map((g) => g.id)).toEqual(ids);
+  });
+
   it('ends a pull after 16 s without reading again', async () => {
     vi.useFakeTimers();
     const http = new QueuedHttpClient([{ result: [gallery(1, 1)] }]);
-    const ctrl = new GalleriesController(new GalleriesService(http, 'g'), new FakeNavigation());
+    const ctrl = new GalleriesController(
+      new GalleriesService(http, 'g', new MemoryKeyValueStore()),
+      new FakeNavigation(),
+    );
     await ctrl.ready;
     const complete = vi.fn();
     ctrl.doRefresh(complete);
@@ -93,7 +123,7 @@ describe('GalleryPreviewController', () => {
   it('opened before any read, shows the rows once the document arrives', async () => {
     const http = new QueuedHttpClient([{ result: [gallery(3, 4)] }]);
     const ctrl = new GalleryPreviewController(
-      new GalleriesService(http, 'g'),
+      new GalleriesService(http, 'g', new MemoryKeyValueStore()),
       new FakeNavigation(),
       '3',
     );
@@ -125,7 +155,11 @@ describe('GalleryController', () => {
     ['no gallery for an id not in the document', '6', 0],
   ])('opened before any read, reads the document and shows %s', async (_, id, slides) => {
     const http = new QueuedHttpClient([{ result: [gallery(5, 4)] }]);
-    const ctrl = new GalleryController(new GalleriesService(http, 'g'), id, '1');
+    const ctrl = new GalleryController(
+      new GalleriesService(http, 'g', new MemoryKeyValueStore()),
+      id,
+      '1',
+    );
     expect(ctrl.state.pictures).toEqual([]);
     await ctrl.ready;
     expect(ctrl.state.pictures).toHaveLength(slides);
