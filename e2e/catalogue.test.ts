@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
+import { expect, holdRequests, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
 
 type FeedItem = Record<string, unknown>;
 const FEED = '**/asset/menuFeed?*';
@@ -25,6 +25,25 @@ async function seededFeed(): Promise<FeedItem[]> {
   return ((await res.json()) as { data: { result: FeedItem[] } }).data.result;
 }
 
+/**
+ * Loads the code of these screens, without opening them, while the network is there: the test
+ * build keeps no screen's files for offline use, and what is tested here is the list.
+ */
+async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
+  await page.evaluate(async (names) => {
+    type Lazy = { name?: unknown; components?: Record<string, unknown> | null };
+    const { router } = (window as unknown as { __kelo: { router: { getRoutes(): Lazy[] } } })
+      .__kelo;
+    for (const name of names) {
+      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
+      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
+      await (load as () => Promise<unknown>)();
+    }
+  }, routeNames);
+}
+
+const titles = (page: Page) => cards(page).locator('.catalogue-title');
+
 test('a reloaded item address shows the item, and "Add to cart" adds it', async ({ page }) => {
   const seeded = (await seededFeed()).find((i) => i.id === 2)!;
   const title = String(seeded.title);
@@ -40,8 +59,8 @@ test('a reloaded item address shows the item, and "Add to cart" adds it', async 
   await expect(item.getByTestId('item-body')).toHaveText(String(seeded.body));
   await expect(item.getByTestId('item-slide')).toHaveCount((seeded.pictures as string[]).length);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // One read per app run, for the item screen.
-  expect(feedReads).toBe(2);
+  // The first start reads the feed for the item screen; the next finds the item kept.
+  expect(feedReads).toBe(1);
 
   await item.getByTestId('item-add-to-cart').click();
   const popup = page.locator('ion-alert');
@@ -177,4 +196,60 @@ test('500 items render and scroll without a long task over 200 ms', async ({ pag
     `catalogue with 500 items: ${tasks.length} long tasks, longest ${longest.toFixed(0)} ms`,
   );
   expect(longest).toBeLessThan(200);
+});
+
+test('after a restart, offline, the catalogue and its items are the ones kept on the device', async ({
+  page,
+  context,
+}) => {
+  const seeded = await seededFeed();
+  await page.goto('/app/restaurant-catalogue');
+  await expect(titles(page)).toHaveText(seeded.map((i) => String(i.title)));
+
+  // A new app run: nothing of the last one is left in memory.
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await loadScreenCode(page, 'app.restaurant-catalogue', 'app.restaurant-catalogue-item');
+  let feedReads = 0;
+  page.on('request', (req) => void (isFeed(req.url()) && (feedReads += 1)));
+  await context.setOffline(true);
+
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByTestId('menu-restaurant-catalogue').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Alert');
+  await expect(alert.locator('.alert-message')).toHaveText('There is no internet connection');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen(page, 'restaurant-catalogue')).toBeVisible();
+  await expect(titles(page)).toHaveText(seeded.map((i) => String(i.title)));
+
+  const dish = seeded[1]!;
+  await cards(page).nth(1).click();
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item.locator('ion-title')).toHaveText(String(dish.title));
+  await expect(item.getByTestId('item-price')).toHaveText(money(Number(dish.price)));
+  await expect(item.getByTestId('item-body')).toHaveText(String(dish.body));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(feedReads).toBe(0);
+});
+
+test('a reload shows the kept catalogue at once, then the feed the server holds now', async ({
+  page,
+}) => {
+  const seeded = await seededFeed();
+  const gone = { ...seeded[0], id: 999, title: 'Last week only' };
+  await serveFeed(page, (feed) => [gone, ...feed]);
+  await page.goto('/app/restaurant-catalogue');
+  await expect(titles(page)).toHaveText([gone.title, ...seeded.map((i) => String(i.title))]);
+  await page.unrouteAll();
+
+  // The server's answer waits at the browser's edge, so the kept list can be seen first.
+  const release = await holdRequests(page, FEED);
+  await page.reload();
+  await expect(titles(page)).toHaveText([gone.title, ...seeded.map((i) => String(i.title))]);
+  release();
+  await expect(titles(page)).toHaveText(seeded.map((i) => String(i.title)));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test } from './fixtures';
+import { expect, holdRequests, screen, STAND_IN_URL, test } from './fixtures';
 import { pullDown } from './touch';
 
 const cards = (page: Page) => screen(page, 'galleries').getByTestId('gallery-card');
@@ -51,8 +51,8 @@ test('a preview and a full view opened straight from their addresses show the ga
   await expect(gallery.getByTestId('gallery-slide')).toHaveCount(4);
   await expect(gallery.locator('.swiper-slide-active img')).toHaveAttribute('src', /gallery-2-4\./);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // One read per app run, for the screen opened.
-  expect(reads).toBe(2);
+  // The first start reads the document for the preview; the next finds the gallery kept.
+  expect(reads).toBe(1);
 });
 
 test.describe('an address naming a gallery not in the document opens an empty screen', () => {
@@ -112,4 +112,86 @@ test('a pull on the list reloads nothing, keeps the cards and ends after 16 s', 
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await expect(cards(page)).toHaveCount(3);
   expect(reads).toBe(1);
+});
+
+/**
+ * Loads the code of these screens, without opening them, while the network is there: the test
+ * build keeps no screen's files for offline use, and what is tested here is the list.
+ */
+async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
+  await page.evaluate(async (names) => {
+    type Lazy = { name?: unknown; components?: Record<string, unknown> | null };
+    const { router } = (window as unknown as { __kelo: { router: { getRoutes(): Lazy[] } } })
+      .__kelo;
+    for (const name of names) {
+      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
+      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
+      await (load as () => Promise<unknown>)();
+    }
+  }, routeNames);
+}
+
+/** The galleries document as the stand-in serves it. */
+async function servedGalleries(): Promise<Array<{ id: unknown; title: string }>> {
+  const res = await fetch(`${STAND_IN_URL}/galleries.json`);
+  return ((await res.json()) as { result: Array<{ id: unknown; title: string }> }).result;
+}
+
+const headings = (page: Page) => cards(page).locator('h2');
+
+test('after a restart, offline, the galleries and their previews are the ones kept on the device', async ({
+  page,
+  context,
+}) => {
+  const served = await servedGalleries();
+  await page.goto('/app/galleries');
+  await expect(headings(page)).toHaveText(served.map((g) => g.title));
+
+  // A new app run: nothing of the last one is left in memory.
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await loadScreenCode(page, 'app.galleries', 'app.gallery-preview');
+  let reads = 0;
+  page.on('request', (req) => void (isDocument(req.url()) && (reads += 1)));
+  await context.setOffline(true);
+
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByTestId('menu-galleries').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Alert');
+  await expect(alert.locator('.alert-message')).toHaveText('There is no internet connection');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(headings(page)).toHaveText(served.map((g) => g.title));
+
+  await cards(page).first().getByText('Read more').click();
+  await expect(page).toHaveURL(/\/app\/gallery-preview\/1$/);
+  await expect(screen(page, 'gallery-preview').getByTestId('preview-thumb')).toHaveCount(7);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(reads).toBe(0);
+});
+
+test('a reload shows the kept galleries at once, then the document the server holds now', async ({
+  page,
+}) => {
+  const served = await servedGalleries();
+  const gone = { ...served[0], id: 99, title: 'Last summer only' };
+  await page.route('**/galleries.json', (route) =>
+    route.fulfill({
+      json: { result: [gone, ...served] },
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  await page.goto('/app/galleries');
+  await expect(headings(page)).toHaveText([gone.title, ...served.map((g) => g.title)]);
+  await page.unrouteAll();
+
+  // The server's answer waits at the browser's edge, so the kept list can be seen first.
+  const release = await holdRequests(page, '**/galleries.json');
+  await page.reload();
+  await expect(headings(page)).toHaveText([gone.title, ...served.map((g) => g.title)]);
+  release();
+  await expect(headings(page)).toHaveText(served.map((g) => g.title));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
+import { expect, holdRequests, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
 
 const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 const isPromotions = (url: URL) =>
@@ -39,6 +39,23 @@ function countPromotionReads(page: Page): { readonly count: number } {
     if (isPromotions(new URL(req.url()))) counter.count += 1;
   });
   return counter;
+}
+
+/**
+ * Loads the code of these screens, without opening them, while the network is there: the test
+ * build keeps no screen's files for offline use, and what is tested here is the list.
+ */
+async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
+  await page.evaluate(async (names) => {
+    type Lazy = { name?: unknown; components?: Record<string, unknown> | null };
+    const { router } = (window as unknown as { __kelo: { router: { getRoutes(): Lazy[] } } })
+      .__kelo;
+    for (const name of names) {
+      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
+      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
+      await (load as () => Promise<unknown>)();
+    }
+  }, routeNames);
 }
 
 async function openNewsFromHome(page: Page): Promise<void> {
@@ -180,8 +197,8 @@ test('an article address opened straight after start, and reloaded, shows the ar
     await expect(shown.locator('img.article-picture')).toHaveAttribute('src', article.picture);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   }
-  // One read per app run: each start reads the list once, for the article screen.
-  expect(reads.count).toBe(2);
+  // The first start reads the list for the article screen; the next finds it kept.
+  expect(reads.count).toBe(1);
 });
 
 test('an article address whose id is not in the list shows the empty article screen', async ({
@@ -255,4 +272,57 @@ test('the empty list says "No news available"', async ({ page }) => {
   await openNewsFromHome(page);
   await expect(screen(page, 'articles').getByText('No news available')).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
+});
+
+test('after a restart, offline, the news list and its articles are the ones kept on the device', async ({
+  page,
+  context,
+}) => {
+  const seeded = await seededPromotions();
+  await openNewsFromHome(page);
+  await expect(cards(page).locator('h2')).toHaveText(seeded.map((a) => a.title));
+
+  // A new app run: nothing of the last one is left in memory.
+  await page.goto('/app/home');
+  await expect(screen(page, 'home')).toBeVisible();
+  await loadScreenCode(page, 'app.articles', 'app.article');
+  const reads = countPromotionReads(page);
+  await context.setOffline(true);
+
+  await page.getByTestId('home-card-articles').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Alert');
+  await expect(alert.locator('.alert-message')).toHaveText('There is no internet connection');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen(page, 'articles')).toBeVisible();
+  await expect(cards(page).locator('h2')).toHaveText(seeded.map((a) => a.title));
+
+  const article = seeded.find((a) => a.title === 'Bring a friend')!;
+  await cards(page).filter({ hasText: article.title }).click();
+  const shown = screen(page, 'article');
+  await expect(shown.locator('h1')).toHaveText(article.title);
+  await expect(shown.locator('p.article-body')).toHaveText(article.body!);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(reads.count).toBe(0);
+});
+
+test('a reload shows the kept list at once, then the list the server holds now', async ({
+  page,
+}) => {
+  const seeded = await seededPromotions();
+  const gone = { id: 99, title: 'Last week only', body: 'Gone by now.', thumb: '', picture: '' };
+  await servePromotions(page, [gone, ...seeded]);
+  await openNewsFromHome(page);
+  await expect(cards(page).locator('h2')).toHaveText([gone.title, ...seeded.map((a) => a.title)]);
+  await page.unrouteAll();
+
+  // The server's answer waits at the browser's edge, so the kept list can be seen first.
+  const release = await holdRequests(page, `${STAND_IN_URL}/asset/promotions?*`);
+  await page.reload();
+  await expect(cards(page).locator('h2')).toHaveText([gone.title, ...seeded.map((a) => a.title)]);
+  release();
+  await expect(cards(page).locator('h2')).toHaveText(seeded.map((a) => a.title));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });
