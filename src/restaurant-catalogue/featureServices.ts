@@ -1,15 +1,11 @@
 // Shared services of this feature, built on first use (see ../featureService.ts).
 import { SETTINGS } from '../env';
 import { featureService } from '../featureService';
-import { RestaurantCatalogueService } from './catalogue/restaurantCatalogueService';
 import { RestaurantCartService } from './cart/restaurantCartService';
 import { RestaurantOrderProcessor } from './restaurant-delivery/restaurantOrderProcessor';
 import { createRestaurantInfoService } from './restaurant-delivery/restaurantInfoService';
 
-export const useRestaurantCatalogueService = featureService(
-  (s) => new RestaurantCatalogueService(s.httpClient, s.backendClient.assetUrl('menuFeed')),
-);
-
+// The catalogue's own service lives with its screens (catalogue/featureServices.ts).
 export const useRestaurantCartService = featureService(
   (s) =>
     new RestaurantCartService({ kvStore: s.kvStore, popups: s.popups, navigation: s.navigation }),
