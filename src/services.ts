@@ -23,10 +23,9 @@ import { KeloAuthService } from './login/authService';
 import { registerForPush } from './login/pushRegistration';
 import { USER_KEY, type UserRecord } from './login/authTypes';
 import { RequestOutbox } from './events/requestOutbox';
-// -- feature imports --
 // Feature services are built by each feature's own featureServices.ts (see featureService.ts),
-// so that their code loads with the feature's screens; only what start-up needs is here.
-// news / contact / about / apprate
+// so that their code loads with the feature's screens; only what start-up needs is here, such
+// as the rating prompt, which counts every start.
 import { StoreRatingFacility } from './platform/rating';
 import { createIonicRatingDialog } from './platform/rating.ionic';
 
@@ -52,7 +51,6 @@ type Cache = { -readonly [K in keyof Services]?: Services[K] };
 export function createServices(deps: ServicesDeps): Services {
   const cache: Cache = {};
   const s: Services = {
-    // -- core --
     get kvStore() {
       return deps.kvStore;
     },
@@ -122,7 +120,6 @@ export function createServices(deps: ServicesDeps): Services {
         network: s.network,
       }));
     },
-    // -- news / contact / about / apprate --
     get rating() {
       return (cache.rating ??= new StoreRatingFacility({
         kvStore: deps.kvStore,

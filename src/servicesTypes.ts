@@ -10,8 +10,6 @@ import type { NetworkInfo } from './platform/network';
 import type { PushService } from './platform/push';
 import type { LoadingEventBus } from './config/loadingEvents';
 import type { RequestOutbox } from './events/requestOutbox';
-// -- feature type imports --
-// news / contact / about / apprate
 import type { RatingFacility } from './platform/rating';
 
 /** The shared services; each is built once, on first use, by the composition root. */
@@ -30,10 +28,8 @@ export interface Services {
   readonly requestOutbox: RequestOutbox;
   /** "loading:show" / "loading:hide"; start-up attaches `attachLoadingListeners` to it. */
   readonly loadingEvents: LoadingEventBus;
-  // -- feature services --
   // A feature's own services are not here: its screens reach them through the accessors in
   // its featureServices.ts, built once per app run from these core services.
-  // news / contact / about / apprate
   /** The app's own rating prompt (counts starts in the key-value store); start-up uses it. */
   readonly rating: RatingFacility;
 }

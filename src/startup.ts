@@ -55,11 +55,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   await steps.mount();
 }
 
-// -- events: calendar week set-up (the events team replaces this; keep FullCalendar out of the
-// entry chunk: set a plain default here that the calendar screen reads) --
+// The calendar's week set-up only records a plain default that the calendar screen reads, so
+// FullCalendar stays out of the entry chunk.
 export { configureCalendarDefaults as setUpCalendarWeek } from './events/calendarSettings';
-// -- end events --
 
-// -- apprate: rating hooks: preferences, then the counted use, both on host ready --
+// The rating prompt's hooks: its preferences, then the counted use, both on host ready.
 export { registerAppRateHooks as registerRatingHooks } from './components/apprate/startupHooks';
-// -- end apprate --
