@@ -24,6 +24,7 @@ import { showAppAfterOverlays } from './platform/overlayAria';
 import { loadKeyValueStore } from './platform/kvStore.preferences';
 import { attachLoadingListeners } from './config/loadingEvents';
 import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
+import { failedStyles, tellCodeLoadFailures } from './platform/screenCode';
 
 const HOME = '/app/home';
 const testBuild = import.meta.env.VITE_KELO_TEST === '1';
@@ -41,6 +42,12 @@ async function main(): Promise<void> {
   const services = createServices({ kvStore, router, app });
   app.provide(servicesKey, services);
   if (testBuild) Object.assign(window, { __kelo: { services, router } });
+  tellCodeLoadFailures({
+    events: window,
+    router,
+    popups: () => services.popups,
+    styles: failedStyles(),
+  });
 
   await runStartup({
     host: services.host,

@@ -1,5 +1,6 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { loadPopupsCode } from './platform/popups.ionic';
+import { failedStyles } from './platform/screenCode';
 import { routes as home } from './home/routes';
 import { routes as events } from './events/routes';
 import { routes as news } from './news/routes';
@@ -25,7 +26,14 @@ function withPopupsCode(routes: RouteRecordRaw[]): RouteRecordRaw[] {
   return routes.map((route) => {
     if (typeof route.component !== 'function') return route;
     const load = route.component as Loader;
-    return { ...route, component: () => Promise.all([load(), loadPopupsCode()]).then(([m]) => m) };
+    return {
+      ...route,
+      // Styles that failed to load before are fetched again first (see platform/screenCode.ts):
+      // the preload would not ask for them a second time.
+      component: failedStyles().guard(() =>
+        Promise.all([load(), loadPopupsCode()]).then(([m]) => m),
+      ),
+    };
   });
 }
 // -- end performance --
