@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { ionicComponentsOnUse } from './scripts/vite/ionicComponentsOnUse';
 import { ioniconsPerIcon } from './scripts/vite/ioniconsPerIcon';
 import { ionicStartupInline } from './scripts/vite/ionicStartupInline';
+import { keloPwa } from './scripts/vite/pwa';
 
 /**
  * @ionic/core declares no `sideEffects`, so the bundler keeps every component module it can
@@ -13,7 +14,7 @@ import { ionicStartupInline } from './scripts/vite/ionicStartupInline';
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsOnUse(), ioniconsPerIcon(), ionicStartupInline()],
+  plugins: [vue(), ionicComponentsOnUse(), ioniconsPerIcon(), ionicStartupInline(), keloPwa()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -24,7 +25,9 @@ import { showAppAfterOverlays } from './platform/overlayAria';
 import { loadKeyValueStore } from './platform/kvStore.preferences';
 import { attachLoadingListeners } from './config/loadingEvents';
 import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
+import { afterFirstPaint } from './platform/firstPaint';
 import { failedStyles, tellCodeLoadFailures } from './platform/screenCode';
+import { startServiceWorker } from './platform/serviceWorker';
 
 const HOME = '/app/home';
 const testBuild = import.meta.env.VITE_KELO_TEST === '1';
@@ -48,6 +51,20 @@ async function main(): Promise<void> {
     popups: () => services.popups,
     styles: failedStyles(),
   });
+  // The test build registers no worker: its journeys see and steer every file the app fetches,
+  // and offline means offline. The production build's journeys run with the worker.
+  if (!testBuild) {
+    startServiceWorker({
+      nativeHost: Capacitor.isNativePlatform(),
+      supported: 'serviceWorker' in navigator,
+      afterFirstPaint,
+      load: () => import('./platform/serviceWorker.register'),
+      onForeground: (check) =>
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') check();
+        }),
+    });
+  }
 
   await runStartup({
     host: services.host,
