@@ -9,7 +9,7 @@ import { runServerBench } from '../server/bench/throughput';
 import { serveBuiltApp } from '../scripts/appServer';
 import { buildWebApp } from '../scripts/webBuild';
 import { firstPaintSize } from './sizes';
-import { precompress } from './precompress';
+import { precompress } from '../scripts/precompress';
 import { HOME, OTHER_ROUTES } from './routes';
 import { launchBrowser, measureHeap, measureRouteLoads } from './browser';
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse';

@@ -1,23 +1,16 @@
 // `npm start`: builds the app for the stand-in's port and app code, starts the stand-in and
-// serves the app, so that a newcomer can open it and sign in with the demo account.
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { serveBuiltApp } from './appServer';
-import { buildWebApp } from './webBuild';
+// serves the app as a production web server would, so that a newcomer can open it and sign in
+// with the demo account.
+import { startKelo } from './production';
 
 const WEB_PORT = Number(process.env.KELO_WEB_PORT ?? 8100);
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const built = await buildWebApp('dist', {
-    VITE_KELO_APPCODE: settings.appCode,
-    VITE_KELO_APP_PORT: String(settings.port),
-  });
-  console.log(built === 'built' ? 'App built into dist/.' : 'App build in dist/ is up to date.');
-
-  const standIn = buildApp(settings);
-  await standIn.listen({ port: settings.port, host: settings.host });
-  const web = await serveBuiltApp('dist', WEB_PORT);
+  const kelo = await startKelo({ webPort: WEB_PORT });
+  const { settings } = kelo;
+  console.log(
+    kelo.built === 'built' ? 'App built into dist/.' : 'App build in dist/ is up to date.',
+  );
 
   console.log('');
   console.log(`  Kelo is running:   http://localhost:${WEB_PORT}`);
@@ -27,7 +20,7 @@ async function main(): Promise<void> {
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {
-    await Promise.allSettled([web.close(), standIn.close()]);
+    await kelo.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
