@@ -23,6 +23,13 @@ describe('loadSettings', () => {
       loginAttemptsPerMin: 10,
       logRequests: true,
       seedDemo: true,
+      pluginCallsPerMin: 60,
+      documentWritesPerMin: 120,
+      signUpsPerHour: 10,
+      loginFailuresPerAddressPerMin: 20,
+      userStorageKb: 5120,
+      maxRecordsPerPage: 1000,
+      jsonMaxDepth: 64,
     });
   });
 

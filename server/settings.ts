@@ -39,6 +39,23 @@ export interface Settings {
   logRequests: boolean;
   /** Seed the demo data into a database that has just been created (not an env variable). */
   seedDemo: boolean;
+
+  // Limits that keep one caller from hurting the others: well above what a person does by
+  // hand, far below what a script does.
+  /** KELO_PLUGIN_CALLS_PER_MIN: plugin calls per address, and per session, before 429. */
+  pluginCallsPerMin: number;
+  /** KELO_DOCUMENT_WRITES_PER_MIN: document and profile writes per address, and per session. */
+  documentWritesPerMin: number;
+  /** KELO_SIGNUPS_PER_HOUR: sign-ups (POST /user, registerUser.send) per address. */
+  signUpsPerHour: number;
+  /** KELO_LOGIN_FAILURES_PER_ADDRESS_PER_MIN: failed sign-ins per address, whatever the names. */
+  loginFailuresPerAddressPerMin: number;
+  /** KELO_USER_STORAGE_KB: document text one user may store, all collections together. */
+  userStorageKb: number;
+  /** KELO_MAX_RECORDS_PER_PAGE: the longest list one reply holds, paged or not. */
+  maxRecordsPerPage: number;
+  /** KELO_JSON_MAX_DEPTH: deepest nesting of arrays and objects a JSON body may have. */
+  jsonMaxDepth: number;
 }
 
 export const DEFAULT_CORS_ORIGINS =
@@ -99,5 +116,19 @@ export function loadSettings(env: Env = process.env): Settings {
     loginAttemptsPerMin: whole(env, 'KELO_LOGIN_ATTEMPTS_PER_MIN', 10, 1, 100000),
     logRequests: flag(env, 'KELO_LOG_REQUESTS', true),
     seedDemo: true,
+
+    pluginCallsPerMin: whole(env, 'KELO_PLUGIN_CALLS_PER_MIN', 60, 1, 1000000),
+    documentWritesPerMin: whole(env, 'KELO_DOCUMENT_WRITES_PER_MIN', 120, 1, 1000000),
+    signUpsPerHour: whole(env, 'KELO_SIGNUPS_PER_HOUR', 10, 1, 1000000),
+    loginFailuresPerAddressPerMin: whole(
+      env,
+      'KELO_LOGIN_FAILURES_PER_ADDRESS_PER_MIN',
+      20,
+      1,
+      1000000,
+    ),
+    userStorageKb: whole(env, 'KELO_USER_STORAGE_KB', 5120, 1, 104857600),
+    maxRecordsPerPage: whole(env, 'KELO_MAX_RECORDS_PER_PAGE', 1000, 1, 1000000),
+    jsonMaxDepth: whole(env, 'KELO_JSON_MAX_DEPTH', 64, 2, 1000),
   };
 }
