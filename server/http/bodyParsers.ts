@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BBError } from './envelope';
+import { jsonProblem } from './jsonCheck';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,22 +41,61 @@ function parseForm(request: FastifyRequest, raw: string): Record<string, string>
   return fields;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text; bytes that are no UTF-8 refuse it rather than turning into U+FFFD. */
+function bodyText(body: string | Buffer): string {
+  if (typeof body === 'string') return body;
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw new BBError(400, 'The body is not valid UTF-8 text', { framework: true });
+  }
+}
+
+/**
+ * URLSearchParams turns a percent-encoded byte sequence that is no UTF-8 into U+FFFD; such a
+ * body is refused instead. A "%" without two hex digits after it stays literal, as there.
+ */
+function checkFormEncoding(raw: string): void {
+  for (const piece of raw.split(/[&=]/)) {
+    if (!piece.includes('%')) continue;
+    try {
+      decodeURIComponent(piece.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));
+    } catch {
+      throw new BBError(400, 'The form body is not valid UTF-8 text', { framework: true });
+    }
+  }
+}
+
 /**
  * Every body is read as text first, so handlers can see what was sent byte for byte (the plugin
- * inbox keeps it) and decide themselves which content types they accept.
+ * inbox keeps it) and decide themselves which content types they accept. JSON that the parser
+ * would take but that cannot be kept as sent (see jsonProblem) is refused here, for every route.
  */
 export function installBodyParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
+  const maxDepth = app.kelo.settings.jsonMaxDepth;
   app.removeAllContentTypeParsers();
-
   app.addContentTypeParser(
     ['application/json', 'text/json'],
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (request, body, done) => {
-      const text = body as string;
+      let text: string;
+      try {
+        text = bodyText(body);
+      } catch (error) {
+        done(error as BBError, undefined);
+        return;
+      }
       request.rawBody = text;
       if (text.trim() === '') {
         done(null, undefined);
+        return;
+      }
+      const problem = jsonProblem(text, maxDepth);
+      if (problem) {
+        done(new BBError(400, `Invalid Json: ${problem}`, { framework: true }), undefined);
         return;
       }
       json(request, text, (error, value) => {
@@ -66,19 +106,21 @@ export function installBodyParsers(app: FastifyInstance): void {
   );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     async (request: FastifyRequest, body: string | Buffer) => {
-      const text = body as string;
+      const text = bodyText(body);
+      checkFormEncoding(text);
       request.rawBody = text;
       return parseForm(request, text);
     },
   );
   app.addContentTypeParser(
     '*',
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     async (request: FastifyRequest, body: string | Buffer) => {
-      request.rawBody = body as string;
-      return body;
+      const text = bodyText(body);
+      request.rawBody = text;
+      return text;
     },
   );
 }
