@@ -139,6 +139,48 @@ function buildUserObjectJson(user: UserRow): string {
   );
 }
 
+/**
+ * The form in which two user names, or two e-mail addresses, are compared: compatibility
+ * characters folded (full-width letters, ligatures), case folded, blanks at either end dropped.
+ * `DEMO@kelo.app`, `ｄｅｍｏ@kelo.app` and `demo@kelo.app ` all compare as `demo@kelo.app`.
+ */
+export function comparable(text: string): string {
+  return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
+}
+
+/** Stored values by their comparable form; several only where older servers let them in. */
+class Lookup {
+  private readonly map = new Map<string, string[]>();
+
+  add(key: string, value: string): void {
+    const list = this.map.get(key);
+    if (!list) this.map.set(key, [value]);
+    else if (!list.includes(value)) list.push(value);
+  }
+
+  remove(key: string, value: string): void {
+    const list = this.map.get(key)?.filter((entry) => entry !== value);
+    if (list?.length) this.map.set(key, list);
+    else this.map.delete(key);
+  }
+
+  get(key: string): readonly string[] {
+    return this.map.get(key) ?? [];
+  }
+}
+
+interface Lookups {
+  /** Comparable user name → stored user names. */
+  names: Lookup;
+  /** Comparable e-mail → user names whose own section holds it. */
+  emails: Lookup;
+}
+
+const emailOf = (section: JsonObject | undefined): string | undefined => {
+  const email = section?.email;
+  return typeof email === 'string' && email !== '' ? email : undefined;
+};
+
 /** Rows kept in memory at most; the least recently read leave first. */
 const CACHED_ROWS = 500;
 
@@ -149,10 +191,12 @@ const CACHED_ROWS = 500;
  */
 export class UserStore {
   private readonly rows = new Map<string, UserRow>();
+  /** Built on first use from every row, then kept up to date by this store's own writes. */
+  private lookups: Lookups | undefined;
   private readonly dataVersion;
   private seenDataVersion: unknown;
   private readonly byName;
-  private readonly byEmail;
+  private readonly namesAndEmails;
   private readonly insertRow;
   private readonly passwordUpdate;
   private readonly sectionUpdate = {} as Record<SectionName, Database.Statement<[string, string]>>;
@@ -161,8 +205,8 @@ export class UserStore {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get();
     this.byName = db.prepare<[string], Stored>('SELECT * FROM users WHERE username = ?');
-    this.byEmail = db.prepare<[string], { username: string }>(
-      "SELECT username FROM users WHERE json_extract(by_the_user, '$.email') = ? LIMIT 1",
+    this.namesAndEmails = db.prepare<[], { username: string; email: unknown }>(
+      "SELECT username, json_extract(by_the_user, '$.email') AS email FROM users",
     );
     this.insertRow = db.prepare(
       `INSERT INTO users (username, id, password_hash, roles, sign_up_date,
@@ -181,12 +225,45 @@ export class UserStore {
     }
   }
 
-  find(username: string): UserRow | undefined {
+  /** Drops what is kept in memory when another connection has written to the file. */
+  private fresh(): void {
     const version = this.dataVersion.get();
     if (version !== this.seenDataVersion) {
       this.seenDataVersion = version;
       this.rows.clear();
+      this.lookups = undefined;
     }
+  }
+
+  private lookupsNow(): Lookups {
+    this.fresh();
+    if (!this.lookups) {
+      const lookups: Lookups = { names: new Lookup(), emails: new Lookup() };
+      for (const { username, email } of this.namesAndEmails.iterate()) {
+        lookups.names.add(comparable(username), username);
+        if (typeof email === 'string' && email !== '') {
+          lookups.emails.add(comparable(email), username);
+        }
+      }
+      this.lookups = lookups;
+    }
+    return this.lookups;
+  }
+
+  /** The stored users the lookup holds for `key`; drops names whose row is gone (rolled back). */
+  private existing(lookup: Lookup, key: string): UserRow[] {
+    const users: UserRow[] = [];
+    for (const name of lookup.get(key)) {
+      const user = this.find(name);
+      if (user) users.push(user);
+      else lookup.remove(key, name);
+    }
+    return users;
+  }
+
+  /** Exact, as stored. */
+  find(username: string): UserRow | undefined {
+    this.fresh();
     const cached = this.rows.get(username);
     if (cached) {
       // Read again: it moves to the end of the eviction order.
@@ -202,8 +279,45 @@ export class UserStore {
     return user;
   }
 
+  /**
+   * The user a sign-in names: the name as stored, else the one user whose name compares equal
+   * (see `comparable`); none when several do, which only older servers let in.
+   */
+  signInUser(name: string): UserRow | undefined {
+    const exact = this.find(name);
+    if (exact) return exact;
+    const lookups = this.lookupsNow();
+    const users = this.existing(lookups.names, comparable(name));
+    return users.length === 1 ? users[0] : undefined;
+  }
+
+  /** Whether a user name that compares equal is stored. */
+  nameTaken(name: string): boolean {
+    if (this.find(name)) return true;
+    return this.existing(this.lookupsNow().names, comparable(name)).length > 0;
+  }
+
+  /** Whether a user's own section holds an e-mail address that compares equal. */
   emailTaken(email: string): boolean {
-    return this.byEmail.get(email) !== undefined;
+    const key = comparable(email);
+    const { emails } = this.lookupsNow();
+    return this.existing(emails, key).some((user) => {
+      const stored = emailOf(user.sections.visibleByTheUser);
+      if (stored !== undefined && comparable(stored) === key) return true;
+      emails.remove(key, user.username);
+      return false;
+    });
+  }
+
+  /** Keeps the lookups in step with a write of this store. */
+  private noteWrite(username: string, before: UserRow | undefined): void {
+    if (!this.lookups) return;
+    const after = this.find(username);
+    const old = emailOf(before?.sections.visibleByTheUser);
+    const now = emailOf(after?.sections.visibleByTheUser);
+    if (after) this.lookups.names.add(comparable(username), username);
+    if (old !== undefined && old !== now) this.lookups.emails.remove(comparable(old), username);
+    if (now !== undefined) this.lookups.emails.add(comparable(now), username);
   }
 
   /** Throws a SQLite constraint error when the user name exists. */
@@ -224,6 +338,7 @@ export class UserStore {
       byRegistered: JSON.stringify(withSocial(sections.visibleByRegisteredUsers ?? {}, undefined)),
       byAnonymous: JSON.stringify(sections.visibleByAnonymousUsers ?? {}),
     });
+    this.noteWrite(username, undefined);
     return this.find(username)!;
   }
 
@@ -241,6 +356,7 @@ export class UserStore {
         }
         this.sectionUpdate[name].run(JSON.stringify(value), username);
       }
+      if (sent.visibleByTheUser !== undefined) this.noteWrite(username, current);
       return this.find(username);
     })();
   }

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { UserRow } from '../db/users';
+import { comparable, type UserRow } from '../db/users';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 import type { Session } from '../security/sessions';
 import { BBError } from './envelope';
@@ -10,10 +11,10 @@ export type UserCaller = { kind: 'user'; user: UserRow; session?: Session };
 export type Caller = UserCaller | { kind: 'anonymous' };
 
 /** Names the real server keeps for itself; they never act through the client API. */
-const INTERNAL_USERS = new Set(['internal_admin', 'baasbox']);
+export const INTERNAL_USERS: readonly string[] = ['internal_admin', 'baasbox'];
 
 export function isInternalUser(username: string): boolean {
-  return INTERNAL_USERS.has(username);
+  return INTERNAL_USERS.includes(username);
 }
 
 function firstHeader(request: FastifyRequest, name: string): string | undefined {
@@ -49,8 +50,47 @@ export function tooManyAttempts(retryAfter: number): BBError {
   });
 }
 
-export function limiterKey(username: string, request: FastifyRequest): string {
-  return `${username}\u0000${request.ip}`;
+/**
+ * The address a caller is counted under: an IPv4 address, or the /64 of an IPv6 one (a single
+ * host is commonly handed a whole /64, so its single addresses are no boundary).
+ */
+export function addressKey(request: FastifyRequest): string {
+  return normalizeIP(request.ip, 64);
+}
+
+/**
+ * Failed sign-ins are counted twice: per user name from any address (guessing one password),
+ * and per address whatever the names (trying one password on many names).
+ */
+function signInCounters(ctx: AppContext, username: string, request: FastifyRequest) {
+  return [
+    { key: `name\u0000${comparable(username)}`, max: ctx.settings.loginAttemptsPerMin },
+    {
+      key: `address\u0000${addressKey(request)}`,
+      max: ctx.settings.loginFailuresPerAddressPerMin,
+    },
+  ];
+}
+
+/**
+ * Starts a password check for `username`: refused with 429 while either counter is full, else
+ * counted as failed at once, so that attempts sent in parallel cannot all pass the check before
+ * the first failure is counted. `passed()` takes the count back when the password was right.
+ */
+export function startSignIn(
+  ctx: AppContext,
+  username: string,
+  request: FastifyRequest,
+): { passed(): void } {
+  const counters = signInCounters(ctx, username, request);
+  const wait = Math.max(...counters.map(({ key, max }) => ctx.limiter.retryAfter(key, max)));
+  if (wait > 0) throw tooManyAttempts(wait);
+  const counted = counters.map(({ key }) => ({ key, at: ctx.limiter.fail(key) }));
+  return {
+    passed() {
+      for (const { key, at } of counted) ctx.limiter.undo(key, at);
+    },
+  };
 }
 
 function sameText(a: string, b: string): boolean {
@@ -96,17 +136,15 @@ async function fromBasic(
   const { username, password } = credentials;
   if (isInternalUser(username))
     throw new BBError(403, `The user ${username} cannot access via REST`);
-  const key = limiterKey(username, request);
-  const wait = ctx.limiter.retryAfter(key);
-  if (wait > 0) throw tooManyAttempts(wait);
-  const user = ctx.users.find(username);
+  const attempt = startSignIn(ctx, username, request);
+  const user = ctx.users.signInUser(username);
   const valid = user
     ? await verifyPassword(password, user.passwordHash)
     : await verifyDecoy(password);
   if (!user || !valid || user.status !== 'ACTIVE') {
-    ctx.limiter.fail(key);
     throw new BBError(401, `User ${username} is not authorized to access`);
   }
+  attempt.passed();
   reply.header('BB-USERNAME', user.username);
   return { kind: 'user', user };
 }
@@ -167,7 +205,7 @@ export function readerOf(caller: Caller): { username: string | null; roles: stri
 /** The admin API: HTTP Basic with the configured admin credentials. */
 export function requireAdmin(ctx: AppContext, request: FastifyRequest): void {
   const challenge = { 'WWW-Authenticate': 'Basic realm="kelo-admin", charset="UTF-8"' };
-  const key = limiterKey('\u0000admin', request);
+  const key = `admin\u0000${addressKey(request)}`;
   const wait = ctx.limiter.retryAfter(key);
   if (wait > 0) throw tooManyAttempts(wait);
   let credentials: { username: string; password: string } | null = null;

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { userObject, type UserRow } from '../db/users';
 import { isFormRequest, isJsonRequest, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import { isInternalUser, limiterKey, requireUser, tooManyAttempts } from '../http/guards';
+import { isInternalUser, requireUser, startSignIn } from '../http/guards';
 import { isPlainObject } from '../services/accounts';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 
@@ -57,20 +57,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const password = required(body, 'password');
     const appCode = required(body, 'appcode');
     if (isInternalUser(username)) throw new BBError(403, `${username} cannot login`);
-    const key = limiterKey(username, request);
-    const wait = ctx.limiter.retryAfter(key);
-    if (wait > 0) throw tooManyAttempts(wait);
     if (appCode !== ctx.settings.appCode) throw new BBError(400, `user ${username} unauthorized`);
     const device = loginDevice(body);
 
-    const user = ctx.users.find(username);
+    const attempt = startSignIn(ctx, username, request);
+    // The name as stored, or one that differs only in case or width (see UserStore.signInUser).
+    const user = ctx.users.signInUser(username);
     const valid = user
       ? await verifyPassword(password, user.passwordHash)
       : await verifyDecoy(password);
     if (!user || !valid || user.status !== 'ACTIVE') {
-      ctx.limiter.fail(key);
       throw new BBError(401, `user ${username} unauthorized`);
     }
+    attempt.passed();
     if (device) ctx.push.enable(device.os, device.token, user.username);
     const { session, data } = openSession(ctx, user, appCode);
     reply.header('X-BB-SESSION', session.token);

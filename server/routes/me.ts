@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { userObject, userObjectJson, type UserRow } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, callId, okJsonText, sendOk, sendOkJson } from '../http/envelope';
-import { limiterKey, requireUser, tooManyAttempts } from '../http/guards';
+import { requireUser, startSignIn } from '../http/guards';
 import { isPlainObject, MAX_PASSWORD, readSections } from '../services/accounts';
 import { hashPassword, verifyPassword } from '../security/passwords';
 
@@ -53,13 +53,11 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof newPassword !== 'string') throw new BBError(400, "The 'new' field is missing");
     if (newPassword === '') throw new BBError(422, 'The password field cannot be empty');
     if (newPassword.length > MAX_PASSWORD) throw new BBError(400, 'The new password is too long');
-    const key = limiterKey(user.username, request);
-    const wait = ctx.limiter.retryAfter(key);
-    if (wait > 0) throw tooManyAttempts(wait);
+    const attempt = startSignIn(ctx, user.username, request);
     if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-      ctx.limiter.fail(key);
       throw new BBError(400, 'The old password does not match with the current one');
     }
+    attempt.passed();
     ctx.users.setPassword(user.username, await hashPassword(newPassword));
     return sendOk(request, reply, '');
   });

@@ -1,13 +1,33 @@
 import type { AppContext } from '../context';
-import { SECTION_NAMES, type JsonObject, type Sections, type UserRow } from '../db/users';
+import {
+  comparable,
+  SECTION_NAMES,
+  type JsonObject,
+  type Sections,
+  type UserRow,
+} from '../db/users';
 import { BBError } from '../http/envelope';
-import { isInternalUser } from '../http/guards';
+import { INTERNAL_USERS } from '../http/guards';
 import { hashPassword } from '../security/passwords';
 
 export const MAX_USERNAME = 256;
 export const MAX_PASSWORD = 1024;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * Characters no one can see or type as meant: controls (NUL, newline), format marks (bidi marks
+ * and overrides, zero-width joiners), line and paragraph separators, surrogates, private-use and
+ * unassigned code points.
+ */
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
+
+/** Why a new account's user name is refused, or null: it must read as what it is. */
+export function userNameProblem(username: string): string | null {
+  if (username.trim() === '') return 'The username cannot be blank';
+  if (username !== username.trim()) return 'The username cannot begin or end with a blank';
+  if (UNSEEN.test(username)) return 'The username holds a character that cannot be shown';
+  return null;
+}
 
 export function isPlainObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -28,7 +48,11 @@ export function readSections(body: JsonObject): Partial<Sections> {
     sections[name] = value;
   }
   const email = sections.visibleByTheUser?.email;
-  if (email !== undefined && email !== '' && (typeof email !== 'string' || !EMAIL.test(email))) {
+  if (
+    email !== undefined &&
+    email !== '' &&
+    (typeof email !== 'string' || !EMAIL.test(email) || UNSEEN.test(email))
+  ) {
     throw new BBError(400, 'The email address must be valid.');
   }
   return sections;
@@ -53,18 +77,25 @@ export async function prepareAccount(
 ): Promise<PreparedAccount> {
   const { username, password } = input;
   if (username.length > MAX_USERNAME || password.length > MAX_PASSWORD) throw signUpRefused();
-  if (isInternalUser(username) || username === ctx.settings.adminUser) throw signUpRefused();
+  const problem = userNameProblem(username);
+  if (problem) throw new BBError(400, problem);
+  const reserved = [...INTERNAL_USERS, ctx.settings.adminUser].map(comparable);
+  if (reserved.includes(comparable(username))) throw signUpRefused();
   return { ...input, passwordHash: await hashPassword(password) };
 }
 
-/** Stores the account; a taken user name or e-mail address refuses it. Synchronous, so it can join a transaction. */
+/**
+ * Stores the account; a user name or e-mail address that compares equal to a stored one (case,
+ * full-width letters, blanks at the ends aside) refuses it. Synchronous, so it can join a
+ * transaction.
+ */
 export function insertAccount(
   ctx: AppContext,
   account: PreparedAccount,
   now = new Date(),
 ): UserRow {
   const email = account.sections.visibleByTheUser?.email;
-  if (ctx.users.find(account.username)) throw signUpRefused();
+  if (ctx.users.nameTaken(account.username)) throw signUpRefused();
   if (typeof email === 'string' && email !== '' && ctx.users.emailTaken(email))
     throw signUpRefused();
   return ctx.users.create(account.username, account.passwordHash, account.sections, now);

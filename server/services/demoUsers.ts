@@ -16,7 +16,7 @@ export async function createDemoUser(ctx: AppContext, username?: string): Promis
   let name = username;
   while (name === undefined) {
     const candidate = numbered(ctx.settings.demoUser, next++);
-    if (!ctx.users.find(candidate)) name = candidate;
+    if (!ctx.users.nameTaken(candidate)) name = candidate;
   }
   return createAccount(ctx, {
     username: name,
