@@ -10,6 +10,7 @@ import { openDatabase } from './db/schema';
 import { UserStore } from './db/users';
 import { installBodyParsers } from './http/bodyParsers';
 import { BBError, sendError } from './http/envelope';
+import { installProtection } from './http/protection';
 import { installRequestLog } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAssetRoutes } from './routes/assets';
@@ -85,6 +86,7 @@ export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
     exposedHeaders: ['X-BB-SESSION'],
     maxAge: 600,
   });
+  installProtection(app, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const envelopeError = asEnvelopeError(error);

@@ -6,6 +6,9 @@ import { requireAppCode } from '../http/guards';
 
 type AssetParams = { Params: { name: string } };
 
+/** Assets are public: every role reads them. */
+const PUBLIC = { config: { cacheable: true } };
+
 /** Makes the server's own "/static/…" links absolute, wherever they sit in the JSON. */
 export function rebaseLinks(value: unknown, base: string): unknown {
   if (typeof value === 'string') return value.startsWith('/static/') ? base + value : value;
@@ -36,7 +39,7 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void
       .header('Content-Length', asset.content.length)
       .send(asset.content);
 
-  app.get<AssetParams>('/asset/:name', async (request, reply) => {
+  app.get<AssetParams>('/asset/:name', PUBLIC, async (request, reply) => {
     requireAppCode(ctx, request);
     const asset = fileOf(request.params.name);
     if (!(asset.contentType ?? '').includes('json')) return sendFile(reply, asset);
@@ -51,12 +54,12 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void
     return sendOk(request, reply, asset.rebase ? rebaseLinks(data, ctx.publicBase()) : data);
   });
 
-  app.get<AssetParams>('/asset/:name/data', async (request, reply) => {
+  app.get<AssetParams>('/asset/:name/data', PUBLIC, async (request, reply) => {
     requireAppCode(ctx, request);
     return sendOk(request, reply, assetRecord(find(request.params.name)));
   });
 
-  app.get<AssetParams>('/asset/:name/download', async (request, reply) => {
+  app.get<AssetParams>('/asset/:name/download', PUBLIC, async (request, reply) => {
     requireAppCode(ctx, request);
     const asset = fileOf(request.params.name);
     const fileName = (asset.fileName ?? asset.name).replace(/["\\\r\n]/g, '_');

@@ -38,7 +38,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/me', currentUser);
   app.get('/user', currentUser);
 
-  app.put('/me', jsonOnly, async (request, reply) => {
+  app.put('/me', { ...jsonOnly, config: { limits: ['write'] } }, async (request, reply) => {
     const { user } = await requireUser(ctx, request, reply);
     const sections = readSections(jsonBody(request));
     const updated = ctx.users.replaceSections(user.username, sections)!;

@@ -4,7 +4,8 @@ import { startStandIn, type StandIn } from '../testing/standIn';
 
 let s: StandIn;
 beforeAll(async () => {
-  s = await startStandIn();
+  // These tests call the plugins from one address far more often than a person would.
+  s = await startStandIn({ pluginCallsPerMin: 10_000, signUpsPerHour: 10_000 });
 });
 afterAll(() => s.close());
 

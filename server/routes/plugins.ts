@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, pluginError, sendOk } from '../http/envelope';
 import { userOrAnonymous } from '../http/guards';
+import type { LimitName } from '../http/limits';
 import { checkFields, fieldsOf } from '../plugins/fields';
+import { registerUser } from '../plugins/registerUser';
 import { PLUGINS } from '../plugins/registry';
 
 type PluginRequest = FastifyRequest<{ Params: { name: string; '*'?: string } }>;
@@ -32,6 +34,12 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): voi
   };
 
   const methods = ['GET', 'POST', 'PUT', 'DELETE'] as const;
-  app.route({ method: [...methods], url: '/plugin/:name', handler: invoke });
-  app.route({ method: [...methods], url: '/plugin/:name/*', handler: invoke });
+  // A sign-up through its plugin counts as a sign-up too.
+  const limits = (request: FastifyRequest): readonly LimitName[] =>
+    (request.params as { name?: string }).name === registerUser.name
+      ? ['plugin', 'signUp']
+      : ['plugin'];
+  const config = { limits };
+  app.route({ method: [...methods], url: '/plugin/:name', handler: invoke, config });
+  app.route({ method: [...methods], url: '/plugin/:name/*', handler: invoke, config });
 }

@@ -10,7 +10,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Sign-up: the only client call that also takes the app code as the query parameter "appcode".
   app.post(
     '/user',
-    { preHandler: async (request) => expectJson(request) },
+    { preHandler: async (request) => expectJson(request), config: { limits: ['signUp'] } },
     async (request, reply) => {
       const code = appCodeOf(request) || queryText(request, 'appcode');
       if (!code) throw new BBError(400, 'Invalid App Code. AppCode is empty or not set');

@@ -1,0 +1,118 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { BBError } from './envelope';
+import { addressKey, sessionTokenOf } from './guards';
+
+/** The request rates a route counts against: plugin calls, writes of user data, sign-ups. */
+export type LimitName = 'plugin' | 'write' | 'signUp';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The rates this route counts against; a function picks them per request. */
+    limits?: readonly LimitName[] | ((request: FastifyRequest) => readonly LimitName[]);
+  }
+}
+
+/** Who signed in on this request, as far as the request itself tells: its session token. */
+function sessionKey(request: FastifyRequest): string {
+  return sessionTokenOf(request) ?? '';
+}
+
+export function tooManyRequests(retryAfterSeconds: number): BBError {
+  const seconds = String(Math.max(1, retryAfterSeconds));
+  return new BBError(429, `Too many requests. Try again in ${seconds} seconds.`, {
+    headers: { 'Retry-After': seconds },
+  });
+}
+
+type Check = (
+  request: FastifyRequest,
+) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>;
+
+/** Keys one counter keeps at most; the least recently counted leave first. */
+const KEPT_KEYS = 10_000;
+
+/**
+ * Fixed-window counters in memory, one store per rate. The plugin's own store hands out the
+ * counter object it keeps counting in, which the plugin reads only after an await: a burst sent
+ * at once then sees the burst's final count in every request, and is refused whole. This one
+ * answers each request with its own count.
+ */
+class WindowStore {
+  private readonly windows = new Map<string, { count: number; startedAt: number }>();
+
+  incr(
+    key: string,
+    callback: (error: Error | null, result: { current: number; ttl: number }) => void,
+    timeWindow: number,
+  ): void {
+    const now = Date.now();
+    let window = this.windows.get(key);
+    if (!window || window.startedAt + timeWindow <= now) window = { count: 0, startedAt: now };
+    window.count += 1;
+    this.windows.delete(key);
+    this.windows.set(key, window);
+    if (this.windows.size > KEPT_KEYS) this.windows.delete(this.windows.keys().next().value!);
+    callback(null, { current: window.count, ttl: window.startedAt + timeWindow - now });
+  }
+
+  child(): WindowStore {
+    return new WindowStore();
+  }
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+function buildChecks(app: FastifyInstance, settings: Settings): Record<LimitName, Check[]> {
+  const perAddress = (max: number, timeWindow: number) =>
+    app.createRateLimit({ max, timeWindow, keyGenerator: addressKey });
+  // A request without a session is counted under its address only.
+  const perSession = (max: number, timeWindow: number) =>
+    app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: sessionKey,
+      allowList: (_request, key) => key === '',
+    });
+  return {
+    plugin: [
+      perAddress(settings.pluginCallsPerMin, MINUTE),
+      perSession(settings.pluginCallsPerMin, MINUTE),
+    ],
+    write: [
+      perAddress(settings.documentWritesPerMin, MINUTE),
+      perSession(settings.documentWritesPerMin, MINUTE),
+    ],
+    signUp: [perAddress(settings.signUpsPerHour, HOUR)],
+  };
+}
+
+/**
+ * Counts each request against the rates its route names (see `limits` in the route config),
+ * before its body is read; a rate used up answers 429 with Retry-After. Counters live in memory
+ * per server, one fixed window per key. Call before the routes are registered, after CORS (so
+ * that a 429 still carries the CORS headers the browser needs to read it).
+ */
+export function installLimits(app: FastifyInstance, settings: Settings): void {
+  let checks: Record<LimitName, Check[]> | undefined;
+  app.register(rateLimit, {
+    global: false,
+    store: WindowStore,
+  });
+  app.after(() => {
+    checks = buildChecks(app, settings);
+  });
+  app.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config.limits;
+    if (!config || !checks) return;
+    const names = typeof config === 'function' ? config(request) : config;
+    for (const name of names) {
+      for (const check of checks[name]) {
+        const result = await check(request);
+        if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
+      }
+    }
+  });
+}
