@@ -54,7 +54,20 @@ const READABLE = `(d.author = @username OR EXISTS (
     (g.grantee_kind = 'user' AND g.grantee = @username) OR
     (g.grantee_kind = 'role' AND g.grantee IN (SELECT value FROM json_each(@roles))))))`;
 
+/** The bytes a document's own fields take as stored (UTF-8 JSON text). */
+export function documentBytes(body: JsonObject): number {
+  return Buffer.byteLength(JSON.stringify(body));
+}
+
+/** Authors whose stored bytes are kept in memory at most. */
+const KEPT_USAGE = 10_000;
+
 export class DocumentStore {
+  /** Bytes stored per author, as last read or since counted up by this store's own inserts. */
+  private readonly usage = new Map<string, number>();
+  private readonly dataVersion;
+  private seenDataVersion: unknown;
+  private readonly usageOf;
   private readonly collectionRow;
   private readonly collectionInsert;
   private readonly idTaken;
@@ -95,9 +108,18 @@ export class DocumentStore {
       { collection: string; id: string; username: string | null; roles: string },
       Stored
     >(`${SELECT} WHERE d.collection = @collection AND d.id = @id AND ${READABLE}`);
-    this.everything = db.prepare<[string], Stored>(
-      `${SELECT} WHERE d.collection = ? ORDER BY d.rid`,
+    this.everything = db.prepare<[string, number, number], Stored>(
+      `${SELECT} WHERE d.collection = ? ORDER BY d.rid LIMIT ? OFFSET ?`,
     );
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get();
+    // Through the author index, one collection at a time; octet_length reads no document text.
+    this.usageOf = db
+      .prepare<[string], number>(
+        `SELECT total(octet_length(body)) FROM documents
+         WHERE author = ? AND collection IN (SELECT name FROM collections)`,
+      )
+      .pluck();
     this.removeAll = db.prepare('DELETE FROM documents WHERE collection = ?');
   }
 
@@ -114,18 +136,41 @@ export class DocumentStore {
   }
 
   insert(doc: NewDocument, now = new Date()): JsonObject {
-    return this.db.transaction(() => {
+    const body = JSON.stringify(doc.body);
+    const inserted = this.db.transaction(() => {
       const { lastInsertRowid } = this.insertRow.run({
         collection: doc.collection,
         id: doc.id ?? randomUUID(),
         author: doc.author,
         createdAt: bbDate(now),
-        body: JSON.stringify(doc.body),
+        body,
       });
       for (const role of doc.readRoles ?? []) this.grantInsert.run(lastInsertRowid, 'role', role);
       for (const user of doc.readUsers ?? []) this.grantInsert.run(lastInsertRowid, 'user', user);
       return present(this.byRid.get(lastInsertRowid)!);
     })();
+    const used = this.usage.get(doc.author);
+    // Inside a caller's transaction the insert may still be rolled back: read it again later.
+    if (this.db.inTransaction) this.usage.delete(doc.author);
+    else if (used !== undefined) this.usage.set(doc.author, used + Buffer.byteLength(body));
+    return inserted;
+  }
+
+  /** Bytes of document text the author has stored, all collections together. */
+  storedBytes(author: string): number {
+    const version = this.dataVersion.get();
+    if (version !== this.seenDataVersion) {
+      // Another connection wrote to the file.
+      this.seenDataVersion = version;
+      this.usage.clear();
+    }
+    let bytes = this.usage.get(author);
+    if (bytes === undefined) {
+      bytes = this.usageOf.get(author)!;
+      if (this.usage.size >= KEPT_USAGE) this.usage.delete(this.usage.keys().next().value!);
+      this.usage.set(author, bytes);
+    }
+    return bytes;
   }
 
   listReadable(collection: string, reader: Reader, limit = -1, offset = 0): JsonObject[] {
@@ -143,11 +188,12 @@ export class DocumentStore {
     return row && present(row);
   }
 
-  listAll(collection: string): JsonObject[] {
-    return this.everything.all(collection).map(present);
+  listAll(collection: string, limit = -1, offset = 0): JsonObject[] {
+    return this.everything.all(collection, limit, offset).map(present);
   }
 
   deleteAll(collection: string): number {
+    this.usage.clear();
     return this.removeAll.run(collection).changes;
   }
 

@@ -54,16 +54,11 @@ export function fieldValue(call: PluginCall, name: string): string | undefined {
 
 const REDACTED = '[redacted]';
 
-/** The call with the values of secret fields replaced, for storing. */
-export function redacted(call: PluginCall, secrets: string[]): { fields: FieldPairs; raw: string } {
+/** The body of the call with the values of secret fields replaced, for storing. */
+export function redactedBody(call: PluginCall, secrets: string[]): string {
   const hide = new Set(secrets);
-  const fields: FieldPairs = call.fields.map(([name, value]) => [
-    name,
-    hide.has(name) ? REDACTED : value,
-  ]);
-  let raw: string;
   if (call.form) {
-    raw = call.raw
+    return call.raw
       .split('&')
       .map((piece) => {
         const name = new URLSearchParams(piece).keys().next().value;
@@ -72,8 +67,8 @@ export function redacted(call: PluginCall, secrets: string[]): { fields: FieldPa
           : piece;
       })
       .join('&');
-  } else {
-    raw = call.raw === '' ? '' : JSON.stringify(Object.fromEntries(fields));
   }
-  return { fields, raw };
+  if (call.raw === '') return '';
+  const fields = call.fields.map(([name, value]) => [name, hide.has(name) ? REDACTED : value]);
+  return JSON.stringify(Object.fromEntries(fields));
 }

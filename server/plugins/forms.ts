@@ -24,8 +24,8 @@ async function store(ctx: AppContext, call: PluginCall) {
     ctx.inbox.add({
       plugin: call.plugin,
       username: call.caller.kind === 'user' ? call.caller.user.username : null,
-      fields: call.fields,
       raw: call.raw,
+      form: call.form,
     }),
   )();
   return { id };

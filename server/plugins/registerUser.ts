@@ -1,8 +1,9 @@
 import type { AppContext } from '../context';
 import { BBError, pluginError } from '../http/envelope';
+import { jsonProblem } from '../http/jsonCheck';
 import { openSession } from '../routes/auth';
 import { insertAccount, isPlainObject, prepareAccount, readSections } from '../services/accounts';
-import { fieldValue, redacted } from './fields';
+import { fieldValue, redactedBody } from './fields';
 import { fieldRules } from './forms';
 import type { BusinessPlugin, PluginCall } from './types';
 
@@ -13,10 +14,11 @@ function asPluginError(error: unknown): unknown {
     : error;
 }
 
-function profileSection(call: PluginCall) {
+function profileSection(ctx: AppContext, call: PluginCall) {
+  const text = fieldValue(call, 'visibleByTheUser') ?? '';
   let profile: unknown;
   try {
-    profile = JSON.parse(fieldValue(call, 'visibleByTheUser') ?? '');
+    profile = jsonProblem(text, ctx.settings.jsonMaxDepth) === null ? JSON.parse(text) : undefined;
   } catch {
     profile = undefined;
   }
@@ -40,17 +42,18 @@ export const registerUser: BusinessPlugin = {
   async run(ctx: AppContext, call: PluginCall) {
     const username = fieldValue(call, 'userName')!;
     const password = fieldValue(call, 'password')!;
-    const visibleByTheUser = profileSection(call);
+    const visibleByTheUser = profileSection(ctx, call);
     try {
       const sections = readSections({ visibleByTheUser });
       const prepared = await prepareAccount(ctx, { username, password, sections });
-      const stored = redacted(call, ['password']);
+      const raw = redactedBody(call, ['password']);
       const { user, id } = ctx.db.transaction(() => ({
         user: insertAccount(ctx, prepared),
         id: ctx.inbox.add({
           plugin: call.plugin,
           username: call.caller.kind === 'user' ? call.caller.user.username : null,
-          ...stored,
+          raw,
+          form: call.form,
         }),
       }))();
       return { id, data: openSession(ctx, user, ctx.settings.appCode).data };

@@ -7,7 +7,7 @@ import { BBError, sendOk } from '../http/envelope';
 import { queryText, requireAdmin } from '../http/guards';
 import { createAccount, isPlainObject, readSections } from '../services/accounts';
 import { createDemoUser } from '../services/demoUsers';
-import { MAX_DOCUMENT_ID } from './documents';
+import { MAX_DOCUMENT_ID, paging } from './documents';
 
 const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
@@ -125,7 +125,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           if (!ctx.documents.collectionExists(collection)) {
             throw new BBError(404, `${collection} is not a valid collection name`);
           }
-          return sendOk(request, reply, ctx.documents.listAll(collection));
+          const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+          return sendOk(request, reply, ctx.documents.listAll(collection, limit, offset));
         },
       );
 
@@ -141,7 +142,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       );
 
       admin.get('/inbox', async (request, reply) => {
-        return sendOk(request, reply, ctx.inbox.list(queryText(request, 'plugin')));
+        const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+        return sendOk(request, reply, ctx.inbox.list(queryText(request, 'plugin'), limit, offset));
       });
 
       admin.get('/push', async (request, reply) => sendOk(request, reply, ctx.push.list()));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { documentBytes } from '../db/documents';
 import type { JsonObject } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
@@ -15,29 +16,44 @@ const UNSUPPORTED_QUERY = ['where', 'params', 'orderBy', 'groupBy', 'fields', 'c
 const SERVER_FIELDS = new Set(['id', '_author', '_creation_date', '_links', '_audit']);
 export const MAX_DOCUMENT_ID = 256;
 
-function nonNegative(request: FastifyRequest, name: string): number | undefined {
+/** A whole number of decimal digits that JavaScript holds exactly; undefined when absent. */
+function wholeQuery(request: FastifyRequest, name: string): number | undefined {
   const text = queryText(request, name);
   if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) {
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value)) {
     throw new BBError(400, `The query parameter ${name} must be a whole number`);
   }
   return value;
 }
 
-/** `page` (with `recordsPerPage`, default 20) and `skip`; no `page` means no limit. */
-function paging(request: FastifyRequest): { limit: number; offset: number } {
+/**
+ * `page` (with `recordsPerPage`, default 20) and `skip`. Without `page` the real server has no
+ * limit; this one answers at most `maxPerPage` records (see the README), and refuses a larger
+ * `recordsPerPage`.
+ */
+export function paging(
+  request: FastifyRequest,
+  maxPerPage: number,
+): { limit: number; offset: number } {
   for (const name of UNSUPPORTED_QUERY) {
     if (queryText(request, name) !== undefined) {
       throw new BBError(400, `The query parameter ${name} is not supported by this server`);
     }
   }
-  const page = nonNegative(request, 'page');
+  const page = wholeQuery(request, 'page');
   const perPage =
-    nonNegative(request, 'recordsPerPage') ?? nonNegative(request, 'recordPerPage') ?? 20;
-  const skip = nonNegative(request, 'skip') ?? 0;
-  if (page === undefined) return { limit: -1, offset: skip };
-  return { limit: perPage, offset: skip + page * perPage };
+    wholeQuery(request, 'recordsPerPage') ?? wholeQuery(request, 'recordPerPage') ?? 20;
+  const skip = wholeQuery(request, 'skip') ?? 0;
+  if (page === undefined) return { limit: maxPerPage, offset: skip };
+  if (perPage > maxPerPage) {
+    throw new BBError(400, `The query parameter recordsPerPage must be at most ${maxPerPage}`);
+  }
+  const offset = skip + page * perPage;
+  if (!Number.isSafeInteger(offset)) {
+    throw new BBError(400, 'The query parameters page and skip reach past any collection');
+  }
+  return { limit: perPage, offset };
 }
 
 function newDocumentBody(body: unknown): { body: JsonObject; id?: string } {
@@ -75,7 +91,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     const caller = await userOrAnonymous(ctx, request, reply);
     const { collection } = request.params;
     knownCollection(collection);
-    const { limit, offset } = paging(request);
+    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
     const list = ctx.documents.listReadable(collection, readerOf(caller), limit, offset);
     return sendOk(request, reply, list);
   });
@@ -101,7 +117,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post<CollectionParams>(
     '/document/:collection',
-    { preHandler: async (request) => expectJson(request) },
+    { preHandler: async (request) => expectJson(request), config: { limits: ['write'] } },
     async (request, reply) => {
       const { user } = await requireUser(ctx, request, reply);
       const { collection } = request.params;
@@ -111,6 +127,13 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
       const { body, id } = newDocumentBody(request.body);
       if (id !== undefined && ctx.documents.idExists(id)) {
         throw new BBError(400, `Provided ID already exists: ${id}`);
+      }
+      const allowed = ctx.settings.userStorageKb * 1024;
+      if (ctx.documents.storedBytes(user.username) + documentBytes(body) > allowed) {
+        throw new BBError(
+          413,
+          `The documents of ${user.username} would take more than the ${ctx.settings.userStorageKb} KB one user may store`,
+        );
       }
       const doc = ctx.documents.insert({ collection, author: user.username, body, id });
       return sendOk(request, reply, doc);
