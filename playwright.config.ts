@@ -1,11 +1,23 @@
 import { defineConfig, devices } from '@playwright/test';
 
 /**
- * The built app (test build) and the stand-in that e2e/serve.ts starts for the run. Two runs
- * on one machine can keep apart with KELO_E2E_APP_PORT and KELO_E2E_STAND_IN_PORT.
+ * Two builds of the app, each with a stand-in of its own on a fresh database:
+ * - the test build (animations off, no service worker, services on `window.__kelo`), which
+ *   e2e/serve.ts serves for the journeys in e2e/;
+ * - the production build as `npm start` serves it (animations and service worker on,
+ *   compressed, production cache headers), which e2e/serveProduction.ts starts for the
+ *   journeys in e2e/production/.
+ * Two runs on one machine keep apart with KELO_E2E_APP_PORT and KELO_E2E_STAND_IN_PORT, and
+ * KELO_E2E_PROD_APP_PORT and KELO_E2E_PROD_STAND_IN_PORT.
  */
 export const APP_PORT = Number(process.env.KELO_E2E_APP_PORT ?? 8199);
 export const STAND_IN_PORT = Number(process.env.KELO_E2E_STAND_IN_PORT ?? 9103);
+// Deliberately not npm start's default web port: the stand-in must allow whichever port it is.
+export const PROD_APP_PORT = Number(process.env.KELO_E2E_PROD_APP_PORT ?? 8198);
+export const PROD_STAND_IN_PORT = Number(process.env.KELO_E2E_PROD_STAND_IN_PORT ?? 9102);
+
+// Opt-in: a server left by another run may hold another build of the app.
+const reuseExistingServer = process.env.KELO_E2E_REUSE === '1';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,20 +30,40 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   use: {
     ...devices['Pixel 5'],
-    baseURL: `http://localhost:${APP_PORT}`,
     browserName: 'chromium',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     timezoneId: 'Europe/Berlin',
     locale: 'en-US',
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx e2e/serve.ts',
-    url: `http://localhost:${APP_PORT}/app/home`,
-    // Opt-in: a server left by another run may hold another build of the app.
-    reuseExistingServer: process.env.KELO_E2E_REUSE === '1',
-    timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+  projects: [
+    {
+      name: 'test-build',
+      testIgnore: 'production/**',
+      use: { baseURL: `http://localhost:${APP_PORT}` },
+    },
+    {
+      name: 'production',
+      testDir: 'e2e/production',
+      use: { baseURL: `http://localhost:${PROD_APP_PORT}` },
+    },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx e2e/serve.ts',
+      url: `http://localhost:${APP_PORT}/app/home`,
+      reuseExistingServer,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+    {
+      command: 'npx tsx e2e/serveProduction.ts',
+      url: `http://localhost:${PROD_APP_PORT}/app/home`,
+      reuseExistingServer,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+  ],
 });
