@@ -6,7 +6,8 @@ import { AssetStore } from './db/assets';
 import { DocumentStore } from './db/documents';
 import { InboxStore } from './db/inbox';
 import { PushStore } from './db/push';
-import { openDatabase } from './db/schema';
+import { openDatabase } from './db/open';
+import { isSeeded } from './db/schema';
 import { UserStore } from './db/users';
 import { installBodyParsers } from './http/bodyParsers';
 import { BBError, sendError } from './http/envelope';
@@ -48,11 +49,12 @@ function asEnvelopeError(error: FastifyError): BBError {
 /**
  * Builds the stand-in server. Settings not given come from the defaults (not from the
  * environment), so a test passes only what it needs, e.g. `{ db: ':memory:', port: 0 }`.
- * A new database is seeded with the demo data while the app gets ready.
+ * A database without its demo data (new, or whose first start was cut short) is seeded while
+ * the app gets ready. Throws a DatabaseOpenError, at once, for a file it cannot use.
  */
 export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings({}), ...overrides };
-  const { db, created } = openDatabase(settings.db);
+  const db = openDatabase(settings.db);
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitKb * 1024,
@@ -108,8 +110,10 @@ export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
   registerStandInRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
 
-  if (created && settings.seedDemo) {
-    app.register(async () => seedDemoData(ctx, settings));
+  if (settings.seedDemo && !isSeeded(db)) {
+    app.register(async () => {
+      await seedDemoData(ctx, settings);
+    });
   }
   app.addHook('onClose', async () => db.close());
   return app;

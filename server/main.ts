@@ -1,14 +1,32 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { DatabaseOpenError } from './db/open';
+import { loadSettings, type Settings } from './settings';
 
-const settings = loadSettings();
-const app = buildApp(settings);
+/** An operator's problem (a setting, the database file) is told in one line, without a stack. */
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+} catch (error) {
+  stop(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+}
+try {
+  app = buildApp(settings);
+} catch (error) {
+  if (error instanceof DatabaseOpenError) stop(error.message);
+  throw error;
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  console.error('The server could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  stop(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 const base = app.kelo.publicBase();

@@ -1,10 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 1;
+/** `PRAGMA user_version` of the schema below; older files are brought up to it at open. */
+export const SCHEMA_VERSION = 2;
+
+/** `PRAGMA application_id` of our files ("KELO"), so a file of another program is told apart. */
+export const APPLICATION_ID = 0x4b454c4f;
+
+/** The tables of the first schema version, which had no application id yet. */
+export const FIRST_VERSION_TABLES = [
+  'assets',
+  'collections',
+  'document_grants',
+  'documents',
+  'inbox',
+  'push_devices',
+  'users',
+];
+
+const META = `
+CREATE TABLE kelo_meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -73,24 +93,66 @@ CREATE TABLE push_devices (
 );
 `;
 
-/** Opens (creating when needed) the database; `created` tells whether the schema was just made. */
-export function openDatabase(path: string): { db: DB; created: boolean } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`${path} has schema version ${version}; this server knows ${SCHEMA_VERSION}`);
-  }
-  const created = version === 0;
-  if (created) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  }
-  return { db, created };
+/** Steps from each older version to the next, run in order in one transaction. */
+const MIGRATIONS: Record<number, string> = {
+  1: META,
+};
+
+/**
+ * Creates the schema in an empty database, in one transaction with its version marks. Immediate,
+ * and checked again inside: a second server starting on the same new file waits for the first
+ * and then finds its schema.
+ */
+export function createSchema(db: DB): void {
+  db.transaction(() => {
+    if (db.pragma('application_id', { simple: true }) === APPLICATION_ID) return;
+    db.exec(SCHEMA + META);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+/** Brings a database of an older schema version up to this one (or finds it done already). */
+export function migrateSchema(db: DB): void {
+  db.transaction(() => {
+    const from = db.pragma('user_version', { simple: true }) as number;
+    if (
+      db.pragma('application_id', { simple: true }) === APPLICATION_ID &&
+      from === SCHEMA_VERSION
+    ) {
+      return;
+    }
+    for (let version = from; version < SCHEMA_VERSION; version += 1) {
+      db.exec(MIGRATIONS[version]!);
+    }
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+const SEEDED = 'seeded';
+
+/** Whether the first run's demo data was committed (or deliberately left out). */
+export function isSeeded(db: DB): boolean {
+  return db.prepare('SELECT 1 FROM kelo_meta WHERE key = ?').get(SEEDED) !== undefined;
+}
+
+export function markSeeded(db: DB, now: Date): void {
+  db.prepare('INSERT OR REPLACE INTO kelo_meta (key, value) VALUES (?, ?)').run(
+    SEEDED,
+    now.toISOString(),
+  );
+}
+
+/** Whether anybody has stored anything: users, collections or assets. */
+export function holdsData(db: DB): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM collections)
+           OR EXISTS (SELECT 1 FROM assets)`,
+      )
+      .pluck()
+      .get() === 1
+  );
 }

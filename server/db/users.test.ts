@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './schema';
+import { openDatabase } from './open';
 import { UserStore, userObjectJson } from './users';
 
 const dirs: string[] = [];
@@ -15,7 +15,7 @@ function fileStore() {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-users-'));
   dirs.push(dir);
   const path = join(dir, 'kelo.db');
-  const { db } = openDatabase(path);
+  const db = openDatabase(path);
   return { db, path, users: new UserStore(db) };
 }
 

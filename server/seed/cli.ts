@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { AssetStore } from '../db/assets';
 import { DocumentStore } from '../db/documents';
-import { openDatabase } from '../db/schema';
+import { DatabaseOpenError, openDatabase } from '../db/open';
 import { UserStore } from '../db/users';
 import { loadSettings } from '../settings';
 import { seedDemoData } from './seed';
@@ -13,7 +13,14 @@ if (settings.db === ':memory:') {
   process.exit(1);
 }
 for (const suffix of ['', '-wal', '-shm']) rmSync(settings.db + suffix, { force: true });
-const { db } = openDatabase(settings.db);
+let db;
+try {
+  db = openDatabase(settings.db);
+} catch (error) {
+  if (!(error instanceof DatabaseOpenError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 await seedDemoData(
   { db, users: new UserStore(db), documents: new DocumentStore(db), assets: new AssetStore(db) },
   settings,

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { holdsData, isSeeded, markSeeded } from '../db/schema';
 import { pictureSvg } from '../stand-ins/pictures';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
@@ -14,58 +15,80 @@ export const SEEDED_COLLECTIONS = ['ingredients', 'cupons', 'requests'] as const
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
 
-/** Fills an empty database with the demo data, in one transaction. */
+/**
+ * The first run's demo data. The password is hashed first, so that the data and the mark that it
+ * is there commit in one transaction: a start that ends half-way leaves no data and no mark, and
+ * the next start seeds again. A database that holds data but no mark (a file of an older server,
+ * or one started without demo data) is only marked, never mixed with demo data. Answers whether
+ * demo data was written.
+ */
 export async function seedDemoData(
   target: SeedTarget,
   settings: Pick<Settings, 'demoUser' | 'demoPassword'>,
   now = new Date(),
-): Promise<void> {
+): Promise<boolean> {
   const passwordHash = await hashPassword(settings.demoPassword);
-  const { db, users, documents, assets } = target;
-  db.transaction(() => {
-    for (const name of SEEDED_COLLECTIONS) documents.createCollection(name, now);
-    // Content the business publishes: readable by every signed-in user.
-    for (const body of INGREDIENT_DOCUMENTS) {
-      documents.insert(
-        { collection: 'ingredients', author: 'admin', body, readRoles: ['registered'] },
-        now,
-      );
-    }
+  const { db } = target;
+  // Immediate: a second server starting on the same new file waits here and then finds the mark.
+  return db
+    .transaction(() => {
+      if (isSeeded(db)) return false;
+      const empty = !holdsData(db);
+      if (empty) writeDemoData(target, settings.demoUser, passwordHash, now);
+      markSeeded(db, now);
+      return empty;
+    })
+    .immediate();
+}
+
+function writeDemoData(
+  { documents, users, assets }: SeedTarget,
+  demoUser: string,
+  passwordHash: string,
+  now: Date,
+): void {
+  for (const name of SEEDED_COLLECTIONS) documents.createCollection(name, now);
+  // Content the business publishes: readable by every signed-in user.
+  for (const body of INGREDIENT_DOCUMENTS) {
     documents.insert(
-      { collection: 'cupons', author: 'admin', body: { code: 4711 }, readRoles: ['registered'] },
+      { collection: 'ingredients', author: 'admin', body, readRoles: ['registered'] },
       now,
     );
-    users.create(settings.demoUser, passwordHash, demoProfile(settings.demoUser, now), now);
+  }
+  documents.insert(
+    { collection: 'cupons', author: 'admin', body: { code: 4711 }, readRoles: ['registered'] },
+    now,
+  );
+  users.create(demoUser, passwordHash, demoProfile(demoUser, now), now);
+  assets.put(
+    {
+      name: 'promotions',
+      contentType: 'application/json',
+      content: json(PROMOTIONS),
+      fileName: 'promotions.json',
+      rebase: true,
+    },
+    now,
+  );
+  assets.put(
+    {
+      name: 'menuFeed',
+      contentType: 'application/json',
+      content: json(MENU_FEED),
+      fileName: 'menuFeed.json',
+      rebase: true,
+    },
+    now,
+  );
+  for (const { asset, picture } of IMAGE_ASSETS) {
     assets.put(
       {
-        name: 'promotions',
-        contentType: 'application/json',
-        content: json(PROMOTIONS),
-        fileName: 'promotions.json',
-        rebase: true,
+        name: asset,
+        contentType: 'image/svg+xml',
+        content: Buffer.from(pictureSvg(picture), 'utf8'),
+        fileName: `${picture.name}.svg`,
       },
       now,
     );
-    assets.put(
-      {
-        name: 'menuFeed',
-        contentType: 'application/json',
-        content: json(MENU_FEED),
-        fileName: 'menuFeed.json',
-        rebase: true,
-      },
-      now,
-    );
-    for (const { asset, picture } of IMAGE_ASSETS) {
-      assets.put(
-        {
-          name: asset,
-          contentType: 'image/svg+xml',
-          content: Buffer.from(pictureSvg(picture), 'utf8'),
-          fileName: `${picture.name}.svg`,
-        },
-        now,
-      );
-    }
-  })();
+  }
 }
