@@ -12,7 +12,7 @@ import { UserStore } from './db/users';
 import { installBodyParsers } from './http/bodyParsers';
 import { BBError, sendError } from './http/envelope';
 import { installProtection } from './http/protection';
-import { installRequestLog } from './http/requestLog';
+import { loggerOptions, type LogDestination } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAssetRoutes } from './routes/assets';
 import { registerAuthRoutes } from './routes/auth';
@@ -46,17 +46,25 @@ function asEnvelopeError(error: FastifyError): BBError {
   return new BBError(500, 'Internal server error', { framework: true });
 }
 
+export interface BuildOptions {
+  /** Where the log lines go instead of standard output (tests read them). */
+  logDestination?: LogDestination;
+}
+
 /**
  * Builds the stand-in server. Settings not given come from the defaults (not from the
  * environment), so a test passes only what it needs, e.g. `{ db: ':memory:', port: 0 }`.
  * A database without its demo data (new, or whose first start was cut short) is seeded while
  * the app gets ready. Throws a DatabaseOpenError, at once, for a file it cannot use.
  */
-export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
+export function buildApp(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): FastifyInstance {
   const settings: Settings = { ...loadSettings({}), ...overrides };
   const db = openDatabase(settings.db);
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logRequests, options.logDestination),
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: false,
   });
@@ -79,7 +87,6 @@ export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
   };
   app.decorate('kelo', ctx);
 
-  if (settings.logRequests) installRequestLog(app);
   installBodyParsers(app);
   app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
@@ -92,7 +99,7 @@ export function buildApp(overrides: Partial<Settings> = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const envelopeError = asEnvelopeError(error);
-    if (envelopeError.status >= 500) console.error(`${request.method} failed:`, error);
+    if (envelopeError.status >= 500) request.log.error({ err: error }, 'request failed');
     return sendError(request, reply, envelopeError);
   });
   app.setNotFoundHandler((request, reply) =>

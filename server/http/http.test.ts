@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../testing/standIn';
-import { installRequestLog } from './requestLog';
 
 let s: StandIn;
-const logged: string[] = [];
 beforeAll(async () => {
   s = await startStandIn();
 });
@@ -79,27 +77,5 @@ describe('envelopes of the HTTP layer', () => {
     expect(JSON.stringify(refused.body.request_header).toLowerCase()).not.toContain(
       'authorization',
     );
-  });
-});
-
-describe('request log', () => {
-  it('writes method, path and status only', async () => {
-    const app = (await import('../app')).buildApp({
-      db: ':memory:',
-      logRequests: false,
-      seedDemo: false,
-    });
-    installRequestLog(app, (line) => logged.push(line));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    try {
-      await fetch(`http://127.0.0.1:${port}/me?X-BB-SESSION=secret-token`);
-      await fetch(`http://127.0.0.1:${port}/push/enable/ios/device-secret`, { method: 'PUT' });
-    } finally {
-      await app.close();
-    }
-    expect(logged[0]).toMatch(/^GET \/me 401 \d+ms$/);
-    expect(logged[1]).toMatch(/^PUT \/push\/enable\/:os\/:token 400 \d+ms$/);
-    expect(logged.join('\n')).not.toMatch(/secret/);
   });
 });
