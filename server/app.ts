@@ -122,6 +122,10 @@ export function buildApp(
       await seedDemoData(ctx, settings);
     });
   }
-  app.addHook('onClose', async () => db.close());
+  ctx.sessions.startSweeping();
+  app.addHook('onClose', async () => {
+    ctx.sessions.stop();
+    db.close();
+  });
   return app;
 }
