@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -11,6 +14,11 @@ export interface ServerBenchOptions {
   connections?: number;
   /** Load-generating worker threads, so the servers keep this thread to themselves (default 2). */
   workers?: number;
+  /**
+   * The stand-in's database: by default a file in a new temporary folder (removed afterwards),
+   * so that writes pay for the disk as they do in use; ":memory:" leaves the disk out.
+   */
+  db?: string;
 }
 
 export interface BenchFigure {
@@ -37,6 +45,8 @@ export interface ServerBenchResult {
   requests: number;
   durationSeconds: number;
   connections: number;
+  /** The database measured: "file" or ":memory:". */
+  database: string;
   figures: BenchFigure[];
 }
 
@@ -56,8 +66,8 @@ const REQUEST_DOCUMENT = JSON.stringify({
 });
 
 /**
- * Throughput of `GET /me` and `POST /document/requests` on the stand-in (in-memory database,
- * demo user), measured beside a bare Fastify route in the same run, over loopback. The bare
+ * Throughput of `GET /me` and `POST /document/requests` on the stand-in (a database file, demo
+ * user), measured beside a bare Fastify route in the same run, over loopback. The bare
  * route is measured twice: with a tiny body, and answering the same bytes as `/me` (a ~41 kB
  * profile), so that the second ratio compares the work of the stand-in, not the body's size.
  */
@@ -72,7 +82,17 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   bare.get('/bare-sized', (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(meReply),
   );
-  const app = buildApp({ db: ':memory:', port: 0, logRequests: false });
+  const scratch = options.db ? undefined : mkdtempSync(join(tmpdir(), 'kelo-bench-'));
+  const db = options.db ?? join(scratch!, 'kelo.db');
+  // One session writing as fast as it can: the write limit and the storage cap, which are there
+  // to stop exactly that, would measure refusals instead.
+  const app = buildApp({
+    db,
+    port: 0,
+    logRequests: false,
+    documentWritesPerMin: 1e9,
+    userStorageKb: 1e9,
+  });
   try {
     const bareUrl = await listen(bare);
     const appUrl = await listen(app);
@@ -135,10 +155,12 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       requests: requestsFigure!,
       durationSeconds,
       connections,
+      database: db === ':memory:' ? ':memory:' : 'file',
       figures,
     };
   } finally {
     await Promise.all([bare.close(), app.close()]);
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
 }
 
@@ -156,12 +178,13 @@ function printTable(result: ServerBenchResult): void {
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(
-    `${result.connections} connections, ${result.durationSeconds} s per route, /me body ${result.meBytes} bytes`,
+    `${result.connections} connections, ${result.durationSeconds} s per route, /me body ${result.meBytes} bytes, database ${result.database}`,
   );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }
 
+// tsx server/bench/throughput.ts [database]: a database file of its own unless one is named.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printTable(await runServerBench());
+  printTable(await runServerBench({ db: process.argv[2] }));
 }
