@@ -1,6 +1,7 @@
 import type { FirstPaintSize } from './sizes';
 import type { RouteLoad } from './browser';
 import type { LighthouseFigures } from './lighthouse';
+import type { VisitFigures } from './visits';
 
 export interface ServerFigures {
   me: number;
@@ -16,11 +17,15 @@ export interface BenchFigures {
   appFirstPaint: FirstPaintSize;
   baselineFirstPaint: FirstPaintSize;
   routeLoads: RouteLoad[];
+  /** The first paint's files as npm start's server sends them. */
+  startFirstPaintSent?: { bytes: number; encodings: string[] };
   heap?: {
     app: { start: number; afterAll: number; visited: number };
     baseline: { start: number; afterAll: number };
   };
-  lighthouse?: { app: LighthouseFigures; baseline: LighthouseFigures };
+  /** `app`: the bench server; `npmStart`: the same build as `npm start` serves it. */
+  lighthouse?: { app: LighthouseFigures; npmStart: LighthouseFigures; baseline: LighthouseFigures };
+  visits?: { baseline: VisitFigures; app: VisitFigures; npmStart: VisitFigures };
   server?: ServerFigures;
 }
 
@@ -30,6 +35,8 @@ export const BUDGETS = {
   fcpRatio: 0.8,
   heapRatio: 3,
   meThroughputRatio: 0.5,
+  /** A repeat visit's first paint against the empty app's first visit. */
+  repeatFcpRatio: 0.5,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -37,12 +44,21 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const mark = (ok: boolean) => (ok ? 'met' : '**broken**');
 
-/** Budgets that a size check can hold in CI: bytes and which libraries load where. */
+/**
+ * Budgets that a size check can hold in CI (bytes, and which libraries load where), and in a
+ * full run the repeat visit's first paint.
+ */
 export function checkBudgets(f: BenchFigures): string[] {
   const broken: string[] = [];
   const limit = f.baselineFirstPaint.total * BUDGETS.firstPaintRatio;
   if (f.appFirstPaint.total > limit) {
     broken.push(`first paint ${kb(f.appFirstPaint.total)} > ${kb(limit)}`);
+  }
+  if (f.visits?.npmStart.repeat !== undefined) {
+    const limit = f.visits.baseline.cold * BUDGETS.repeatFcpRatio;
+    if (f.visits.npmStart.repeat > limit) {
+      broken.push(`repeat visit FCP ${ms(f.visits.npmStart.repeat)} > ${ms(limit)}`);
+    }
   }
   for (const load of f.routeLoads) {
     for (const library of load.libraries) {
@@ -70,21 +86,62 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
   out.push(
     `| total | ${kb(fp.total)} | ${kb(bfp.total)} | ${ratio(fp.total, bfp.total)} | ≤ ${BUDGETS.firstPaintRatio}: ${mark(fpOk)} |`,
   );
+  if (f.startFirstPaintSent) {
+    const sent = f.startFirstPaintSent;
+    out.push(
+      `| sent by \`npm start\` (${sent.encodings.join(', ')}) | ${kb(sent.bytes)} | | ${ratio(sent.bytes, fp.total)} of gzip | |`,
+    );
+  }
 
   if (f.lighthouse) {
-    const { app, baseline } = f.lighthouse;
+    const { app, npmStart, baseline } = f.lighthouse;
     out.push('', '## Lighthouse, /app/home, mobile, simulated throttling (median of runs)', '');
-    out.push('| | app | baseline | ratio | budget |', '|---|---|---|---|---|');
-    const scoreOk = app.score >= baseline.score && app.score >= BUDGETS.minScore;
     out.push(
-      `| performance | ${app.score} | ${baseline.score} | | ≥ baseline and ≥ ${BUDGETS.minScore}: ${mark(scoreOk)} |`,
+      'Both app columns are the same build: served by the bench server, and as `npm start` serves it.',
+      '',
     );
-    const fcpOk = app.fcp <= baseline.fcp * BUDGETS.fcpRatio;
     out.push(
-      `| FCP | ${ms(app.fcp)} | ${ms(baseline.fcp)} | ${ratio(app.fcp, baseline.fcp)} | ≤ ${BUDGETS.fcpRatio}: ${mark(fcpOk)} |`,
+      '| | app | app, `npm start` | baseline | ratio | ratio, `npm start` | budget (both) |',
+      '|---|---|---|---|---|---|---|',
     );
-    out.push(`| LCP | ${ms(app.lcp)} | ${ms(baseline.lcp)} | ${ratio(app.lcp, baseline.lcp)} | |`);
-    out.push(`| TBT | ${ms(app.tbt)} | ${ms(baseline.tbt)} | | |`);
+    const scoreOk = (l: LighthouseFigures) =>
+      l.score >= baseline.score && l.score >= BUDGETS.minScore;
+    out.push(
+      `| performance | ${app.score} | ${npmStart.score} | ${baseline.score} | | | ≥ baseline and ≥ ${BUDGETS.minScore}: ${mark(scoreOk(app) && scoreOk(npmStart))} |`,
+    );
+    const fcpOk = (l: LighthouseFigures) => l.fcp <= baseline.fcp * BUDGETS.fcpRatio;
+    out.push(
+      `| FCP | ${ms(app.fcp)} | ${ms(npmStart.fcp)} | ${ms(baseline.fcp)} | ${ratio(app.fcp, baseline.fcp)} | ${ratio(npmStart.fcp, baseline.fcp)} | ≤ ${BUDGETS.fcpRatio}: ${mark(fcpOk(app) && fcpOk(npmStart))} |`,
+    );
+    out.push(
+      `| LCP | ${ms(app.lcp)} | ${ms(npmStart.lcp)} | ${ms(baseline.lcp)} | ${ratio(app.lcp, baseline.lcp)} | ${ratio(npmStart.lcp, baseline.lcp)} | |`,
+    );
+    out.push(`| TBT | ${ms(app.tbt)} | ${ms(npmStart.tbt)} | ${ms(baseline.tbt)} | | | |`);
+  }
+
+  if (f.visits) {
+    const { baseline, app, npmStart } = f.visits;
+    out.push(
+      '',
+      '## First and repeat visits, /app/home, DevTools throttling (slow 4G, 4× CPU, no HTTP cache; median of runs)',
+      '',
+    );
+    out.push(
+      "A repeat visit opens a new tab once the first visit's service worker controls the page.",
+      '',
+    );
+    out.push("| visit | FCP | ratio to the baseline's first visit | budget |", '|---|---|---|---|');
+    out.push(`| baseline, first visit | ${ms(baseline.cold)} | 1.00 | |`);
+    out.push(`| app, first visit | ${ms(app.cold)} | ${ratio(app.cold, baseline.cold)} | |`);
+    out.push(
+      `| app, \`npm start\`, first visit | ${ms(npmStart.cold)} | ${ratio(npmStart.cold, baseline.cold)} | |`,
+    );
+    if (npmStart.repeat !== undefined) {
+      const ok = npmStart.repeat <= baseline.cold * BUDGETS.repeatFcpRatio;
+      out.push(
+        `| app, \`npm start\`, repeat visit | ${ms(npmStart.repeat)} | ${ratio(npmStart.repeat, baseline.cold)} | ≤ ${BUDGETS.repeatFcpRatio}: ${mark(ok)} |`,
+      );
+    }
   }
 
   out.push('', '## Bytes loaded on entry to each other route (gzip, beyond the first paint)', '');

@@ -40,3 +40,23 @@ export function firstPaintSize(distDir: string): FirstPaintSize {
   }
   return { js, css, total: js + css, files };
 }
+
+/**
+ * Bytes that `base` sends for `files` to a browser that takes brotli or gzip: what the first
+ * paint costs on the wire from that server.
+ */
+export async function servedBytes(
+  base: string,
+  files: string[],
+): Promise<{ bytes: number; encodings: string[] }> {
+  let bytes = 0;
+  const encodings = new Set<string>();
+  for (const file of files) {
+    const res = await fetch(new URL(file, base), { headers: { 'accept-encoding': 'br, gzip' } });
+    const body = await res.arrayBuffer();
+    // fetch unpacks the body; the length header tells what was sent.
+    bytes += Number(res.headers.get('content-length') ?? body.byteLength);
+    encodings.add(res.headers.get('content-encoding') ?? 'none');
+  }
+  return { bytes, encodings: [...encodings] };
+}
