@@ -52,8 +52,9 @@ async function main(): Promise<void> {
     styles: failedStyles(),
   });
   // The test build registers no worker: its journeys see and steer every file the app fetches,
-  // and offline means offline. The production build's journeys run with the worker.
-  if (!testBuild) {
+  // and offline means offline. The production build's journeys run with the worker. The dev
+  // server has none to register.
+  if (!testBuild && import.meta.env.PROD) {
     startServiceWorker({
       nativeHost: Capacitor.isNativePlatform(),
       supported: 'serviceWorker' in navigator,
