@@ -5,6 +5,12 @@ const THEME_COLOUR = '#0f8a6c';
 const BACKGROUND_COLOUR = '#f4f9f6';
 
 /**
+ * Navigations the worker leaves to the network: addresses that name a file (the OAuth page's
+ * callback among them, whatever its query). Workbox tests the path and the query together.
+ */
+export const NOT_APP_ADDRESSES = [/\/[^/?]+\.[^/?]+(?:\?.*)?$/];
+
+/**
  * The installable web app: a web manifest, and a service worker that precaches every file of
  * the build (each screen's code and styles, the icons and the pictures shipped with the app),
  * so that once one screen has loaded every screen opens without a network, and a reload
@@ -49,7 +55,7 @@ export function keloPwa() {
       // Every address of the app (/app/…, and the unknown ones the router sends home) starts
       // from index.html; an address that names a file is left to the network.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
+      navigateFallbackDenylist: NOT_APP_ADDRESSES,
       runtimeCaching: [],
       // The first worker takes over the page that installed it, so screens opened later in the
       // same visit already load from the cache.
