@@ -253,3 +253,80 @@ test('a reload shows the kept catalogue at once, then the feed the server holds 
   await expect(titles(page)).toHaveText(seeded.map((i) => String(i.title)));
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+/** Boxes of the cards' parts, in list order, as laid out on the screen. */
+const cardBoxes = (page: Page) =>
+  cards(page).evaluateAll((els) =>
+    els.map((card) => {
+      const box = (sel: string) => card.querySelector(sel)?.getBoundingClientRect();
+      const img = card.querySelector('img');
+      return {
+        top: card.getBoundingClientRect().top,
+        titleTop: box('.catalogue-title')!.top,
+        thumbTop: box('.catalogue-thumb')!.top,
+        // How much of the picture's own shape the screen shows: 1 when none is cut off.
+        shown: (() => {
+          if (!img || img.naturalWidth === 0) return 0;
+          const fit = getComputedStyle(img).objectFit;
+          if (fit === 'contain' || fit === 'scale-down') return 1;
+          const boxRatio = img.clientWidth / img.clientHeight;
+          const ownRatio = img.naturalWidth / img.naturalHeight;
+          return Math.min(boxRatio, ownRatio) / Math.max(boxRatio, ownRatio);
+        })(),
+      };
+    }),
+  );
+
+test('thumbnails show the whole picture; a title that wraps moves nothing beside it', async ({
+  page,
+}) => {
+  await serveFeed(page, (seeded) =>
+    seeded
+      .slice(0, 4)
+      .map((item, i) =>
+        i === 0 ? { ...item, title: 'A very long dish name that wraps over lines' } : item,
+      ),
+  );
+  await page.goto('/app/restaurant-catalogue');
+  await expect(cards(page)).toHaveCount(4);
+  await expect.poll(async () => (await cardBoxes(page)).map((c) => c.shown)).toEqual([1, 1, 1, 1]);
+  const [wrapped, beside, below] = await cardBoxes(page);
+  // Phones keep two cards a row.
+  expect(beside!.top).toBe(wrapped!.top);
+  expect(below!.top).toBeGreaterThan(wrapped!.top);
+  // Both cards start at the row's top; only the wrapped card's picture sits lower.
+  expect(beside!.titleTop).toBe(wrapped!.titleTop);
+  expect(wrapped!.thumbTop - beside!.thumbTop).toBeGreaterThan(10);
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the catalogue takes more columns and the item shows its pictures beside the rest', async ({
+    page,
+  }) => {
+    await page.goto('/app/restaurant-catalogue');
+    await expect(cards(page).first()).toBeVisible();
+    const boxes = await cardBoxes(page);
+    const firstRow = boxes.filter((c) => c.top === boxes[0]!.top).length;
+    expect(firstRow).toBeGreaterThan(2);
+
+    await cards(page).first().click();
+    const item = screen(page, 'restaurant-catalogue-item');
+    await expect(item.getByTestId('item-slide').first()).toBeVisible();
+    const slides = (await item.getByTestId('item-slides').boundingBox())!;
+    const price = (await item.getByTestId('item-price').boundingBox())!;
+    expect(price.x).toBeGreaterThanOrEqual(slides.x + slides.width);
+    expect(price.y).toBeLessThan(slides.y + slides.height);
+    await expect(item.getByTestId('item-add-to-cart')).toBeInViewport();
+  });
+});
+
+test('on a phone the item shows its pictures above the price', async ({ page }) => {
+  await page.goto('/app/restaurant-catalogue/1');
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item.getByTestId('item-slide').first()).toBeVisible();
+  const slides = (await item.getByTestId('item-slides').boundingBox())!;
+  const price = (await item.getByTestId('item-price').boundingBox())!;
+  expect(price.y).toBeGreaterThanOrEqual(slides.y + slides.height);
+});
