@@ -89,7 +89,14 @@ test('an order for home delivery goes from the catalogue to the business', async
   await expect(form.locator('ion-note')).toHaveCount(0);
   await form.getByTestId('home-delivery-submit').click();
 
-  await expectAlert(page, 'Order sent', 'Your order has been sent and will be delivered soon!');
+  // The order number shows on a line of its own under the message.
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Order sent');
+  const message = alertBox(page).locator('.alert-message');
+  await expect(message).toHaveText(
+    /^Your order has been sent and will be delivered soon!\s+Order No [1-9]\d{3}$/,
+  );
+  const [said, shownNumber] = (await message.innerText()).split('\n');
+  expect(said).toBe('Your order has been sent and will be delivered soon!');
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(screen(page, 'home')).toBeVisible();
   await expect(screen(page, 'home').locator('ion-back-button')).toBeHidden();
@@ -111,6 +118,7 @@ test('an order for home delivery goes from the catalogue to the business', async
   ]);
   const total = money(unit * 2);
   expect(fields[0]![1]).toMatch(/^Order No [1-9]\d{3}$/);
+  expect(fields[0]).toEqual(['title', shownNumber]);
   expect(fields.slice(1)).toEqual([
     ['order', `2 x ${title} x ${price} ..... ${total}<br/><br/>`],
     ['name', 'Ada'],

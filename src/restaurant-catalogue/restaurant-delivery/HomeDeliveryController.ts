@@ -24,6 +24,8 @@ export interface HomeDeliveryDeps {
   restaurantInfoService: RestaurantInfo;
 }
 
+export const ORDER_SENT_TEXT = 'Your order has been sent and will be delivered soon!';
+
 type Entries = Record<HomeDeliveryField, string>;
 
 export class HomeDeliveryController {
@@ -79,8 +81,9 @@ export class HomeDeliveryController {
     if (this.fields.some((f) => fieldMessage(f, this.state.entries[f]) !== undefined)) return;
 
     const { restaurantCartService: cart, popups, navigation } = this.deps;
+    let orderNumber: string;
     try {
-      await this.deps.restaurantOrderProcessor.performHomeDelivery(
+      orderNumber = await this.deps.restaurantOrderProcessor.performHomeDelivery(
         cart.getAll(),
         this.form,
         this.deps.restaurantInfoService.restaurant.email,
@@ -92,7 +95,8 @@ export class HomeDeliveryController {
     }
     cart.flush();
     navigation.noBackNext();
-    await popups.alert('Order sent', 'Your order has been sent and will be delivered soon!');
+    // The number the business files the order under, for the customer to quote.
+    await popups.alert('Order sent', `${ORDER_SENT_TEXT}\n${orderNumber}`);
     navigation.go('app.home');
   }
 }

@@ -36,10 +36,12 @@ function setup(prefill?: string, fail = false) {
     async performHomeDelivery(c: readonly CartItem[], form: DeliveryFormRecord, email: string) {
       sent.push({ cart: [...c], form, email });
       if (fail) throw new Error('500');
+      return 'Order No 2189';
     },
     async sendTakeAwayConfirmation(c: readonly CartItem[], _r: unknown, email: string) {
       sent.push({ cart: [...c], email });
       if (fail) throw new Error('500');
+      return 'Order No 3190';
     },
   };
   const origAlert = popups.alert.bind(popups);
@@ -131,12 +133,12 @@ describe('HomeDeliveryController', () => {
     ]);
   });
 
-  it('on success empties the cart before "Order sent", then goes home with no back control', async () => {
+  it('on success empties the cart before "Order sent" with the order number, then goes home with no back control', async () => {
     const s = setup(JSON.stringify({ name: 'Ada', secondName: 'Lovelace', adress: 'Main St 1' }));
     await new HomeDeliveryController(s.deps).submit();
     expect(s.events).toEqual(['flush', 'alert Order sent (cart 0)']);
     expect(s.popups.alerts).toEqual([
-      'Order sent / Your order has been sent and will be delivered soon!',
+      'Order sent / Your order has been sent and will be delivered soon!\nOrder No 2189',
     ]);
     expect(s.navigation.calls).toEqual(['noBackNext', 'go app.home']);
   });

@@ -103,7 +103,7 @@ describe('restaurantOrderProcessor submissions', () => {
   it('sends a home delivery with its nine fields in order, inside the overlay', async () => {
     const s = setup({ user: { email: 'demo@kelo.app' } });
     const cart = [line('Juice', 1.5, 3, '$')];
-    await s.processor.performHomeDelivery(
+    const sent = await s.processor.performHomeDelivery(
       cart,
       {
         firstName: 'Ada',
@@ -129,6 +129,23 @@ describe('restaurantOrderProcessor submissions', () => {
       ['emailAdress', 'demo@kelo.app'],
     ]);
     expect(s.popups.overlay).toEqual(['show', 'hide']);
+    expect(sent).toBe('Order No 5500');
+  });
+
+  it('hands back the number each order went out with', async () => {
+    const draws = [0.1327, 0.99999];
+    const s = setup({ random: () => draws.shift() ?? 0 });
+    const home = await s.processor.performHomeDelivery([], {}, 'orders@kelo.app');
+    const takeAway = await s.processor.sendTakeAwayConfirmation(
+      [],
+      { name: 'Zumbra', address: '' },
+      'a@b.org',
+    );
+    expect([home, takeAway]).toEqual(['Order No 2194', 'Order No 9999']);
+    expect(s.calls.map((c) => c.fields[0])).toEqual([
+      ['title', home],
+      ['title', takeAway],
+    ]);
   });
 
   it.each([

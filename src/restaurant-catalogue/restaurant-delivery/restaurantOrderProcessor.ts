@@ -76,12 +76,15 @@ export class RestaurantOrderProcessor {
     });
   }
 
-  /** The restaurant's address is not sent: the order plugin reaches the business itself. */
+  /**
+   * The restaurant's address is not sent: the order plugin reaches the business itself.
+   * Resolves with the order number text sent, for the customer to quote.
+   */
   performHomeDelivery(
     cart: readonly CartItem[],
     deliveryData: DeliveryFormRecord,
     _restaurantEmail: string,
-  ): Promise<void> {
+  ): Promise<string> {
     return this.sendOrder({
       title: this.generateSubject(),
       order: this.formatItemsList(cart),
@@ -98,13 +101,14 @@ export class RestaurantOrderProcessor {
    * A take-away carries what was ordered, its invoice and total exactly as a home delivery
    * does, so the business can prepare it; the delivery fields stay empty, which is how the
    * business tells it from a delivery. The address typed in the confirmation popup reaches the
-   * business when there is no account address to reply to.
+   * business when there is no account address to reply to. Resolves with the order number
+   * text sent.
    */
   sendTakeAwayConfirmation(
     cart: readonly CartItem[],
     _restaurant: { name: string; address: string },
     confirmationEmail: string,
-  ): Promise<void> {
+  ): Promise<string> {
     return this.sendOrder(
       {
         title: this.generateSubject(),
@@ -123,8 +127,9 @@ export class RestaurantOrderProcessor {
   /**
    * The nine fields go out in this order; the overlay is hidden before the caller goes on.
    * `emailAdress` is the user record's `email`, or `fallbackEmail` when the record has none.
+   * Resolves with the order's `title`, its number, once the server has taken the order.
    */
-  async sendOrder(order: OrderFields, fallbackEmail = ''): Promise<void> {
+  async sendOrder(order: OrderFields, fallbackEmail = ''): Promise<string> {
     const { popups, authService, backendClient } = this.deps;
     popups.showLoading();
     try {
@@ -142,6 +147,7 @@ export class RestaurantOrderProcessor {
         ['emailAdress', email],
       ];
       await backendClient.callPlugin(ORDER_PLUGIN, fields);
+      return order.title;
     } finally {
       popups.hideLoading();
     }
