@@ -38,6 +38,16 @@ const dollars = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
 const money = (n: number) =>
   `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
+/** The catalogue's cart button on the screen shown, and the count it shows. */
+const cartButton = (page: Page, pageId: string) =>
+  screen(page, pageId).getByTestId('catalogue-cart');
+const STORED_CART = 'CapacitorStorage.restaurant-cart';
+const storedLines = (page: Page) =>
+  page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw === null ? null : (JSON.parse(raw) as Array<{ name: string; quantity: number }>);
+  }, STORED_CART);
+
 async function openCart(page: Page) {
   await screen(page, 'restaurant-catalogue-item').getByTestId('catalogue-cart').click();
   await expect(screen(page, 'restaurant-cart')).toBeVisible();
@@ -264,4 +274,93 @@ test('the cart screen shows the cart and session of the moment on every visit', 
   await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(2);
   await screen(page, 'restaurant-cart').getByTestId('cart-footer').click();
   await expect(screen(page, 'delivery-method-selector')).toBeVisible();
+});
+
+/** The side menu's cart entry, with the menu open. */
+async function menuCartEntry(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await expect(page.locator('ion-menu[menu-id="main"]')).toHaveClass(/show-menu/);
+  return page.getByTestId('menu-restaurant-cart');
+}
+
+test('every cart button counts the lines: after an add, after a delete, and after "Undo"', async ({
+  page,
+}) => {
+  await page.goto('/app/restaurant-catalogue');
+  await expect(
+    screen(page, 'restaurant-catalogue').getByRole('button', { name: 'Cart', exact: true }),
+  ).toBeVisible();
+  await expect(cartButton(page, 'restaurant-catalogue').getByTestId('cart-count')).toHaveCount(0);
+
+  const { title } = await addFirstItem(page, '2');
+  await expect(page.locator('ion-toast')).toHaveText('Added to cart');
+  const onItem = cartButton(page, 'restaurant-catalogue-item');
+  await expect(onItem.getByTestId('cart-count')).toHaveText('1');
+  await expect(
+    screen(page, 'restaurant-catalogue-item').getByRole('button', {
+      name: 'Cart (1)',
+      exact: true,
+    }),
+  ).toBeVisible();
+
+  // A cancelled add adds nothing and says nothing; a second accepted one makes two lines.
+  const item = screen(page, 'restaurant-catalogue-item');
+  await item.getByTestId('item-add-to-cart').click();
+  await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(onItem.getByTestId('cart-count')).toHaveText('1');
+  await item.getByTestId('item-add-to-cart').click();
+  await alertBox(page).locator('input').fill('5');
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await expect(onItem.getByTestId('cart-count')).toHaveText('2');
+  await expect((await menuCartEntry(page)).getByTestId('cart-count')).toHaveText('2');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu[menu-id="main"]')).not.toHaveClass(/show-menu/);
+
+  const cart = await openCart(page);
+  const lines = cart.getByTestId('cart-line');
+  await expect(lines.getByTestId('cart-line-unit')).toHaveText([/ x 2$/, / x 5$/]);
+  await swipeOpen(page, lines.first());
+  await lines.first().getByTestId('cart-delete').click();
+  await expect(lines.getByTestId('cart-line-unit')).toHaveText([/ x 5$/]);
+  expect((await storedLines(page))?.map((l) => l.quantity)).toEqual([5]);
+  await expect((await menuCartEntry(page)).getByTestId('cart-count')).toHaveText('1');
+  await page.keyboard.press('Escape');
+
+  const offer = page.locator('ion-toast');
+  await expect(offer).toContainText('Removed from cart');
+  await offer.getByRole('button', { name: 'Undo' }).click();
+  await expect(offer).toHaveCount(0);
+  // Back at its place, and stored so: a reload shows it there.
+  await expect(lines.getByTestId('cart-line-unit')).toHaveText([/ x 2$/, / x 5$/]);
+  expect(await storedLines(page)).toEqual([
+    expect.objectContaining({ name: title, quantity: 2 }),
+    expect.objectContaining({ name: title, quantity: 5 }),
+  ]);
+  await page.reload();
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-line-unit')).toHaveText([
+    / x 2$/,
+    / x 5$/,
+  ]);
+  await expect((await menuCartEntry(page)).getByTestId('cart-count')).toHaveText('2');
+});
+
+test('the empty cart says so and leads to the catalogue', async ({ page }) => {
+  await page.goto('/app/restaurant-cart');
+  const cart = screen(page, 'restaurant-cart');
+  const empty = cart.getByTestId('cart-empty');
+  await expect(empty.locator('svg')).toBeVisible();
+  await expect(empty.locator('h2')).toHaveText('Your cart is empty');
+  await expect(cart.getByTestId('cart-footer')).toHaveText('Cart is empty');
+  await empty.getByTestId('cart-empty-catalogue').click();
+  await expect(screen(page, 'restaurant-catalogue').getByTestId('catalogue-card')).not.toHaveCount(
+    0,
+  );
+
+  // With a line in it the cart lists the line and no longer says it is empty.
+  await screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first().click();
+  await screen(page, 'restaurant-catalogue-item').getByTestId('item-add-to-cart').click();
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await openCart(page);
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(1);
+  await expect(screen(page, 'restaurant-cart').getByTestId('cart-empty')).toHaveCount(0);
 });

@@ -1,15 +1,12 @@
 // Shared services of this feature, built on first use (see ../featureService.ts).
 import { SETTINGS } from '../env';
 import { featureService } from '../featureService';
-import { RestaurantCartService } from './cart/restaurantCartService';
 import { RestaurantOrderProcessor } from './restaurant-delivery/restaurantOrderProcessor';
 import { createRestaurantInfoService } from './restaurant-delivery/restaurantInfoService';
 
-// The catalogue's own service lives with its screens (catalogue/featureServices.ts).
-export const useRestaurantCartService = featureService(
-  (s) =>
-    new RestaurantCartService({ kvStore: s.kvStore, popups: s.popups, navigation: s.navigation }),
-);
+// The catalogue's own service lives with its screens (catalogue/featureServices.ts), the
+// cart's with the cart (cart/featureServices.ts).
+export { useRestaurantCartService } from './cart/featureServices';
 
 export const useRestaurantOrderProcessor = featureService(
   (s) =>

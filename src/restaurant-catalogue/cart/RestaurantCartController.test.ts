@@ -6,7 +6,8 @@ import type { AuthService } from '../../login/authTypes';
 import type { BackendUser } from '../../infrastructure/backendTypes';
 import { CART_KEY, type CartItem } from './cartTypes';
 import { RestaurantCartService } from './restaurantCartService';
-import { RestaurantCartController, shortDescription } from './RestaurantCartController';
+import { RestaurantCartController, UNDO_MS, shortDescription } from './RestaurantCartController';
+import { FakeToasts } from './toasts';
 
 /** A session store whose sign-in succeeds for one password. */
 function fakeAuth(signedIn: boolean, password = 'kelo-demo') {
@@ -46,12 +47,15 @@ function setup(lines: CartItem[], signedIn = true) {
   const navigation = new FakeNavigation();
   const restaurantCartService = new RestaurantCartService({ kvStore, popups, navigation });
   const { auth, logins } = fakeAuth(signedIn);
+  const toasts = new FakeToasts();
   const ctrl = new RestaurantCartController({
     restaurantCartService,
     authService: auth,
     navigation,
+    toasts,
   });
-  return { kvStore, popups, navigation, restaurantCartService, ctrl, logins };
+  const stored = () => (JSON.parse(kvStore.get(CART_KEY)!) as CartItem[]).map((l) => l.name);
+  return { kvStore, popups, navigation, restaurantCartService, ctrl, logins, toasts, stored };
 }
 
 describe('RestaurantCartController', () => {
@@ -99,6 +103,57 @@ describe('RestaurantCartController', () => {
     expect(s.ctrl.state.items[0]).toBe(first);
     expect(s.ctrl.state.total).toBe(2);
     expect(JSON.parse(s.kvStore.get(CART_KEY)!)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the first', 0, ['Juice', 'Bowl', 'Soup']],
+    ['the middle', 1, ['Juice', 'Bowl', 'Soup']],
+    ['the last', 2, ['Juice', 'Bowl', 'Soup']],
+  ])('"Undo" puts %s line back at its place and stores the cart', async (_, at, names) => {
+    const s = setup([line('Juice', 2, 1, '$'), line('Bowl', 3, 2, '$'), line('Soup', 4, 1, '$')]);
+    const deleted = s.ctrl.state.items[at]!;
+    const done = s.ctrl.deleteItem(deleted);
+    expect(s.ctrl.state.items).not.toContain(deleted);
+    expect(s.stored()).toHaveLength(2);
+    expect(s.restaurantCartService.count).toBe(2);
+    expect(s.toasts.shown).toEqual([
+      { message: 'Removed from cart', action: 'Undo', duration: UNDO_MS },
+    ]);
+    s.toasts.press();
+    await done;
+    expect(s.ctrl.state.items.map((l) => l.name)).toEqual(names);
+    expect(s.ctrl.state.items[at]).toBe(deleted);
+    expect(s.stored()).toEqual(names);
+    expect(s.restaurantCartService.count).toBe(3);
+    expect(s.ctrl.state.total).toBe(12);
+  });
+
+  it('a delete stays once the offer has run out', async () => {
+    const s = setup([line('Juice', 2, 1, '$'), line('Bowl', 3, 1, '$')]);
+    const done = s.ctrl.deleteItem(s.ctrl.state.items[0]!);
+    s.toasts.expire();
+    await done;
+    expect(s.ctrl.state.items.map((l) => l.name)).toEqual(['Bowl']);
+    expect(s.stored()).toEqual(['Bowl']);
+  });
+
+  it('a second delete takes the first one\'s offer: "Undo" brings back the second line only', async () => {
+    const s = setup([line('Juice', 2, 1, '$'), line('Bowl', 3, 1, '$'), line('Soup', 4, 1, '$')]);
+    const [juice, , soup] = s.ctrl.state.items;
+    const first = s.ctrl.deleteItem(juice!);
+    const second = s.ctrl.deleteItem(soup!);
+    await first;
+    s.toasts.press();
+    await second;
+    expect(s.stored()).toEqual(['Bowl', 'Soup']);
+  });
+
+  it('the empty cart offers the catalogue', () => {
+    const s = setup([]);
+    expect(s.ctrl.isEmpty).toBe(true);
+    s.ctrl.openCatalogue();
+    expect(s.navigation.calls).toEqual(['go app.restaurant-catalogue']);
+    expect(setup([line('Bowl', 3, 1)]).ctrl.isEmpty).toBe(false);
   });
 
   it('reads the cart again after a quantity change, and keeps everything on Cancel', async () => {

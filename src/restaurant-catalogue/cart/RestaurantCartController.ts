@@ -5,8 +5,14 @@ import { SignInHost } from '../../login/signInHost';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from './cartTypes';
 import type { RestaurantCartService } from './restaurantCartService';
+import type { Toasts } from './toasts';
 
 const DESCRIPTION_LENGTH = 80;
+
+/** How long a deleted line can be put back. */
+export const UNDO_MS = 5000;
+export const REMOVED_TEXT = 'Removed from cart';
+export const UNDO_TEXT = 'Undo';
 
 export function shortDescription(text: string | undefined): string {
   const t = text ?? '';
@@ -24,6 +30,8 @@ export interface CartDeps {
   restaurantCartService: RestaurantCartService;
   authService: AuthService;
   navigation: Navigation;
+  /** Where "Undo" is offered after a delete. */
+  toasts: Toasts;
 }
 
 /** The cart screen; built anew on every visit, so it always shows the current cart. */
@@ -85,9 +93,29 @@ export class RestaurantCartController {
     this.refresh();
   }
 
-  deleteItem(line: CartItem): void {
-    this.deps.restaurantCartService.deleteItem(line);
+  /** Whether the cart holds no line at all: the screen shows its empty state. */
+  get isEmpty(): boolean {
+    return this.state.items.length === 0;
+  }
+
+  /**
+   * Deletes the line at once; for a few seconds "Undo" puts it back where it was, stored. Ends
+   * when the offer has gone, either way.
+   */
+  async deleteItem(line: CartItem): Promise<void> {
+    const { restaurantCartService: cart, toasts } = this.deps;
+    const at = cart.deleteItem(line);
     this.refresh();
+    if (at < 0) return;
+    const undo = await toasts.show({ message: REMOVED_TEXT, action: UNDO_TEXT, duration: UNDO_MS });
+    if (!undo) return;
+    cart.restoreItem(line, at);
+    this.refresh();
+  }
+
+  /** The empty cart's way back to the catalogue. */
+  openCatalogue(): void {
+    this.deps.navigation.go('app.restaurant-catalogue');
   }
 
   proceedToPayment(): void {

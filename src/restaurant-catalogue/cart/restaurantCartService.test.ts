@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { MemoryKeyValueStore } from '../../platform/kvStore';
 import { FakeNavigation } from '../../platform/navigation';
 import { FakePopups } from '../../platform/popups.fake';
@@ -114,6 +115,64 @@ describe('restaurantCartService', () => {
     expect(proposed).toEqual(['1', '3', '3']);
     expect(before).toContain('"quantity":3');
     expect(s.stored()).toMatchObject([{ quantity: 5 }]);
+  });
+
+  it('counts the lines through adds, a cancelled add, quantity changes, deletes and a flush', async () => {
+    const s = setup(JSON.stringify([{ name: 'Kept', price: 1, quantity: 1 }]));
+    const counts = [s.service.count];
+    s.popups.inputEntries = ['2', null, '5', '3'];
+    for (let i = 0; i < 2; i++) {
+      await s.service.addToCart(juice());
+      counts.push(s.service.count);
+    }
+    await s.service.addToCart(juice());
+    await s.service.changeQuantity(s.service.getAll()[0]!);
+    counts.push(s.service.count);
+    s.service.deleteItem(s.service.getAll()[0]!);
+    counts.push(s.service.count);
+    s.service.flush();
+    counts.push(s.service.count);
+    expect(counts).toEqual([1, 2, 2, 3, 2, 0]);
+  });
+
+  it('the count is reactive: a computed value follows it', async () => {
+    const s = setup();
+    const shown = computed(() => `Cart (${s.service.count})`);
+    expect(shown.value).toBe('Cart (0)');
+    s.popups.inputEntries = ['1'];
+    await s.service.addToCart(juice());
+    expect(shown.value).toBe('Cart (1)');
+    s.service.flush();
+    expect(shown.value).toBe('Cart (0)');
+  });
+
+  it('answers whether an add went in', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['2', null];
+    expect(await s.service.addToCart(juice())).toBe(true);
+    expect(await s.service.addToCart(juice())).toBe(false);
+  });
+
+  it('puts a deleted line back at its place, or at the end of a shorter cart, once only', async () => {
+    const s = setup();
+    s.popups.inputEntries = ['1', '2', '3'];
+    for (const name of ['A', 'B', 'C']) await s.service.addToCart({ ...juice(), name });
+    const [a, b, c] = s.service.getAll();
+    const names = () => s.service.getAll().map((l) => l.name);
+    const at = s.service.deleteItem(b!);
+    expect(at).toBe(1);
+    s.service.restoreItem(b!, at);
+    s.service.restoreItem(b!, at);
+    expect(names()).toEqual(['A', 'B', 'C']);
+    expect(s.service.getAll()[1]).toBe(b);
+    expect(s.stored()).toMatchObject([{ name: 'A' }, { name: 'B' }, { name: 'C' }]);
+
+    const atC = s.service.deleteItem(c!);
+    s.service.deleteItem(a!);
+    s.service.restoreItem(c!, atC);
+    expect(names()).toEqual(['B', 'C']);
+    expect(s.service.deleteItem({ ...b! })).toBe(-1);
+    expect(s.service.count).toBe(2);
   });
 
   it('deletes the very line given, not one with equal content', async () => {

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { KeyValueStore } from '../../platform/kvStore';
 import type { Popups } from '../../platform/popups';
 import type { Navigation } from '../../platform/navigation';
@@ -42,18 +43,30 @@ export interface CartDeps {
 /** Owns the cart for the app run and mirrors it to the local store after every change. */
 export class RestaurantCartService {
   private cart: CartItem[];
+  /** The number of lines, followed by every cart button; set with each write of the cart. */
+  private readonly lines = shallowRef(0);
 
   constructor(private readonly deps: CartDeps) {
     this.cart = readStoredCart(deps.kvStore);
+    this.lines.value = this.cart.length;
   }
 
-  /** Asks for the quantity and appends the item as a new line; never merges lines. */
-  async addToCart(cartItem: CartItem): Promise<void> {
+  /** How many lines the cart holds; reactive, so a view that shows it follows every change. */
+  get count(): number {
+    return this.lines.value;
+  }
+
+  /**
+   * Asks for the quantity and appends the item as a new line; never merges lines. True when
+   * the line was added, false when the popup was cancelled.
+   */
+  async addToCart(cartItem: CartItem): Promise<boolean> {
     const quantity = await this.askQuantity(cartItem, 1);
-    if (quantity === null) return;
+    if (quantity === null) return false;
     cartItem.quantity = quantity;
     this.cart.push(cartItem);
     this.store();
+    return true;
   }
 
   async changeQuantity(cartItem: CartItem): Promise<void> {
@@ -63,10 +76,24 @@ export class RestaurantCartService {
     this.store();
   }
 
-  /** Removes the line that is this very object, not one with equal content. */
-  deleteItem(cartItem: CartItem): void {
+  /**
+   * Removes the line that is this very object, not one with equal content. Answers the place
+   * it held, for `restoreItem`, or -1 when the cart did not hold it.
+   */
+  deleteItem(cartItem: CartItem): number {
     const at = this.cart.indexOf(cartItem);
     if (at >= 0) this.cart.splice(at, 1);
+    this.store();
+    return at;
+  }
+
+  /**
+   * Puts a deleted line back at the place it held (the end, should the cart have become
+   * shorter since) and stores the cart; a line the cart holds already stays where it is.
+   */
+  restoreItem(cartItem: CartItem, at: number): void {
+    if (at < 0 || this.cart.includes(cartItem)) return;
+    this.cart.splice(Math.min(at, this.cart.length), 0, cartItem);
     this.store();
   }
 
@@ -87,6 +114,7 @@ export class RestaurantCartService {
 
   private store(): void {
     this.deps.kvStore.set(CART_KEY, cartText(this.cart));
+    this.lines.value = this.cart.length;
   }
 
   private async askQuantity(line: CartItem, proposed: number): Promise<number | null> {

@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from '../cart/cartTypes';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
+import type { Toasts } from '../cart/toasts';
 import type { CatalogueItem } from './catalogueTypes';
 import type { RestaurantCatalogueService } from './restaurantCatalogueService';
 
@@ -27,9 +28,15 @@ export function cartItemFrom(item: CatalogueItem): CartItem {
   };
 }
 
+export const ADDED_TEXT = 'Added to cart';
+/** How long "Added to cart" shows. */
+export const ADDED_MS = 2000;
+
 export interface CatalogueItemDeps {
   restaurantCatalogueService: Pick<RestaurantCatalogueService, 'get'>;
   restaurantCartService: Pick<RestaurantCartService, 'addToCart' | 'showMyCart'>;
+  /** Where an add is confirmed. */
+  toasts: Pick<Toasts, 'show'>;
 }
 
 export class RestaurantCatalogueItemController {
@@ -66,10 +73,14 @@ export class RestaurantCatalogueItemController {
     this.deps.restaurantCartService.showMyCart();
   }
 
-  /** Every tap builds a new line, so the same item added twice gives two lines. */
+  /**
+   * Every tap builds a new line, so the same item added twice gives two lines. An accepted
+   * quantity is confirmed by "Added to cart", which goes by itself.
+   */
   async addToCart(): Promise<void> {
     const item = this.state.item;
     if (!item) return;
-    await this.deps.restaurantCartService.addToCart(cartItemFrom(item));
+    if (!(await this.deps.restaurantCartService.addToCart(cartItemFrom(item)))) return;
+    void this.deps.toasts.show({ message: ADDED_TEXT, duration: ADDED_MS });
   }
 }

@@ -12,6 +12,7 @@ import {
   parseItemId,
 } from './RestaurantCatalogueItemController';
 import type { CatalogueItem } from './catalogueTypes';
+import { FakeToasts } from '../cart/toasts';
 
 const FEED_URL = 'http://backend.test/asset/menuFeed';
 
@@ -53,9 +54,10 @@ function setup(http: HttpClient, kvStore = new MemoryKeyValueStore()) {
       restaurantCartService,
       navigation,
     });
+  const toasts = new FakeToasts();
   const detail = (itemId: string) =>
     new RestaurantCatalogueItemController(
-      { restaurantCatalogueService, restaurantCartService },
+      { restaurantCatalogueService, restaurantCartService, toasts },
       itemId,
     );
   return {
@@ -66,6 +68,7 @@ function setup(http: HttpClient, kvStore = new MemoryKeyValueStore()) {
     restaurantCartService,
     list,
     detail,
+    toasts,
   };
 }
 
@@ -328,6 +331,20 @@ describe('RestaurantCatalogueItemController', () => {
     expect(s.restaurantCartService.getAll().map((l) => [l.name, l.quantity])).toEqual([
       ['Soup', 2],
     ]);
+  });
+
+  it('confirms an accepted add with "Added to cart", and a cancelled one with nothing', async () => {
+    const s = setup(replies(feed([item(1)])));
+    await s.restaurantCatalogueService.all();
+    const ctrl = s.detail('1');
+    await ctrl.loaded;
+    s.popups.inputEntries = [null];
+    await ctrl.addToCart();
+    expect(s.toasts.shown).toEqual([]);
+    s.popups.inputEntries = ['2'];
+    await ctrl.addToCart();
+    expect(s.toasts.shown).toEqual([{ message: 'Added to cart', duration: 2000 }]);
+    expect(s.restaurantCartService.count).toBe(1);
   });
 
   it('adds the same item twice as two separate lines', async () => {
