@@ -30,6 +30,9 @@ const dayCell = (page: Page, day: string) =>
   events(page).locator(`.fc-daygrid-day[data-date="${day}"]`);
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const editForm = (page: Page) => page.locator('ion-modal.edit-meal');
+const heading = (page: Page) => events(page).getByTestId('meals-heading');
+/** The week strip's headers of the day marked as the one listed. */
+const marked = (page: Page) => events(page).locator('.fc-col-header-cell.kelo-selected');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 async function expectAlert(page: Page, title: string, text: string): Promise<void> {
@@ -87,7 +90,7 @@ const JUNE_PLAN: PlanDay[] = [
           proteins: { name: 'Turkey', gram: 150 },
           StarchyCarbohydrates: { name: 'undefined', gram: '120' },
           VegetableCarbohydrates: { name: 'Broccoli', gram: 100 },
-          Sauces: { name: 'Pesto', gram: 30 },
+          Sauces: { name: 'Pesto', gram: '2 tbsp' },
         },
       },
     ],
@@ -150,19 +153,22 @@ test('the week starts on Monday; cards follow the visibility and gram rules', as
   const user = await juneUser(admin, page);
   await openMyMenuSignedIn(page, user);
   await expect(events(page).locator('ion-title')).toHaveText('June 2016');
+  // Each day with its short name and its date; the day listed is marked.
   await expect(events(page).locator('.fc-col-header-cell')).toHaveText([
-    'Mon',
-    'Tue',
-    'Wed',
-    'Thu',
-    'Fri',
-    'Sat',
-    'Sun',
+    'Mon 6',
+    'Tue 7',
+    'Wed 8',
+    'Thu 9',
+    'Fri 10',
+    'Sat 11',
+    'Sun 12',
   ]);
   await expect(events(page).locator('.fc-daygrid-day').first()).toHaveAttribute(
     'data-date',
     '2016-06-06',
   );
+  await expect(heading(page)).toHaveText('Thursday, 9 June');
+  await expect(marked(page)).toHaveText(['Thu 9']);
 
   // Two plan days on the 9th: the later one in the list wins.
   await expect(mealCards(page)).toHaveCount(2);
@@ -173,24 +179,32 @@ test('the week starts on Monday; cards follow the visibility and gram rules', as
     'Cashews',
     'Overnight oats',
   ]);
-  await expect(first.getByTestId('meal-grams').locator('.line')).toHaveText(['25', '200']);
+  await expect(first.getByTestId('meal-grams').locator('.line')).toHaveText(['25 g', '200 g']);
   await expect(second.getByTestId('meal-names').locator('.line')).toHaveText([
     'Turkey',
     'Broccoli',
     'Pesto',
   ]);
+  // Amounts are grams unless they bring their own unit.
   await expect(second.getByTestId('meal-grams').locator('.line')).toHaveText([
-    '150',
-    '120',
-    '100',
-    '30',
+    '150 g',
+    '120 g',
+    '100 g',
+    '2 tbsp',
   ]);
+  // Each card is one button that says where it leads.
+  await expect(events(page).getByRole('button', { name: /Change ingredients/ })).toHaveCount(2);
+  await expect(first.getByTestId('meal-hint')).toHaveText('Change ingredients');
 
   // The 10th in Berlin holds the plan day written on the 9th in São Paulo.
   await dayCell(page, '2016-06-10').click();
   await expect(mealCards(page).locator('.meal-nr')).toHaveText(['7']);
+  await expect(heading(page)).toHaveText('Friday, 10 June');
+  await expect(marked(page)).toHaveText(['Fri 10']);
   await dayCell(page, '2016-06-11').click();
   await expect(mealCards(page)).toHaveCount(0);
+  await expect(heading(page)).toHaveText('Saturday, 11 June');
+  await expect(events(page).getByTestId('meals-none')).toBeVisible();
   await dayCell(page, '2016-06-10').click();
 
   // The week buttons move the calendar and the title, never the listed meals.
@@ -201,6 +215,10 @@ test('the week starts on Monday; cards follow the visibility and gram rules', as
     '2016-07-04',
   );
   await expect(mealCards(page).locator('.meal-nr')).toHaveText(['7']);
+  // The list keeps its day, named above it, though the strip shows another week.
+  await expect(events(page).locator('.fc-col-header-cell').first()).toHaveText('Mon 4');
+  await expect(heading(page)).toHaveText('Friday, 10 June');
+  await expect(marked(page)).toHaveCount(0);
   for (let i = 0; i < 6; i++) await events(page).getByTestId('week-previous').click();
   await expect(events(page).locator('ion-title')).toHaveText('May 2016');
   await events(page).getByTestId('week-today').click();
@@ -218,6 +236,18 @@ test('a meal change request is saved and the form closes after "Success"', async
   await mealCards(page).nth(1).click();
   await expect(editForm(page)).toBeVisible();
   await expect(editForm(page).locator('ion-title')).toHaveText('Edit Meal');
+  // The title sits in the middle of its bar, whatever the button beside it.
+  const bar = (await editForm(page).locator('ion-toolbar').boundingBox())!;
+  const text = await editForm(page)
+    .locator('ion-title')
+    .evaluate((title) => {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const { x, width } = range.getBoundingClientRect();
+      return { x, width };
+    });
+  expect(Math.abs(text.x + text.width / 2 - (bar.x + bar.width / 2))).toBeLessThan(2);
+  await expect(editForm(page).getByTestId('edit-proteins')).toContainText('150 g');
   await expect(editForm(page).locator('.meal-title')).toHaveText('Meal 2');
   await expect(editForm(page).locator('.category-title')).toHaveText([
     'Proteins',

@@ -154,6 +154,17 @@ describe('EventsController: day selection', () => {
     const { ctrl } = setUp();
     expect(ctrl.onDrillDownClick(new Date(2016, 5, 11))).toBe(false);
     expect(ctrl.state.todayMeals).toEqual([]);
+    expect(ctrl.dayHeading).toBe('Saturday, 11 June');
+  });
+
+  it('heads the list with the selected day, which the week buttons leave alone', () => {
+    const { ctrl } = setUp();
+    expect([ctrl.state.selectedDay, ctrl.dayHeading]).toEqual([NOW, 'Thursday, 9 June']);
+    ctrl.onDrillDownClick(new Date(2016, 5, 10));
+    ctrl.next();
+    ctrl.next();
+    expect(ctrl.dayHeading).toBe('Friday, 10 June');
+    expect(ctrl.state.selectedDay).toEqual(new Date(2016, 5, 10));
   });
 
   it.each([
@@ -197,6 +208,7 @@ describe('EventsController: signed out', () => {
     expect(ctrl.state.events).toEqual([]);
     expect(ctrl.state.todayMeals).toEqual([]);
     expect(ctrl.state.ingredienstData).toEqual({});
+    expect([ctrl.state.selectedDay, ctrl.dayHeading]).toEqual([null, '']);
   });
 
   it('prepares no form when created while signed in', () => {
@@ -213,6 +225,7 @@ describe('EventsController: signed out', () => {
     expect(ctrl.state.events).toEqual(PLAN);
     expect(ctrl.state.ingredienstData).toEqual({ res: [{ Proteins: ['Eggs'] }] });
     expect(proteinOf(ctrl)).toEqual(['Cod', 'Tofu']);
+    expect(ctrl.dayHeading).toBe('Thursday, 9 June');
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { isUnreachable, type BackendClient } from '../infrastructure/backendType
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
 import { emptySelections, type SelectionName, type Selections } from './categories';
-import { fallsOn, monthTitle } from './dateTime';
+import { dayHeading, fallsOn, monthTitle } from './dateTime';
 import type { EventsService } from './eventsService';
 import { buildMealChangeRequest } from './mealChangeRequest';
 import { mealsOf, type Meal, type PlanDay } from './mealPlan';
@@ -34,6 +34,8 @@ export interface EventsState extends Selections {
   calendarDay: Date;
   events: PlanDay[];
   todayMeals: Meal[];
+  /** The day whose meals are listed; none until a day has been selected. */
+  selectedDay: Date | null;
   mSelectedEvent: PlanDay;
   ingredienstData: IngredientCatalogue;
   selectedMeal: Meal | null;
@@ -54,6 +56,7 @@ export class EventsController {
       calendarDay: this.now(),
       events: deps.eventsService.getEvents(),
       todayMeals: [],
+      selectedDay: null,
       mSelectedEvent: {},
       ingredienstData: {},
       selectedMeal: null,
@@ -83,8 +86,14 @@ export class EventsController {
     return monthTitle(this.state.calendarDay);
   }
 
+  /** The heading over the meal list: the selected day's date, or nothing before a selection. */
+  get dayHeading(): string {
+    return this.state.selectedDay ? dayHeading(this.state.selectedDay) : '';
+  }
+
   /** Lists the meals of the last plan day that falls on `date` (local calendar days). */
   getEventsForDate(date: Date): void {
+    this.state.selectedDay = date;
     for (const day of this.state.events) {
       if (day !== null && typeof day === 'object' && fallsOn(day.startsAt, date)) {
         this.state.mSelectedEvent = day;

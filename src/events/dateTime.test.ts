@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fallsOn, monthTitle, parseDateTime, shortLocalDate } from './dateTime';
+import { dayHeading, fallsOn, monthTitle, parseDateTime, shortLocalDate } from './dateTime';
 
 // Local days are Berlin's here (set before any date below is built).
 process.env.TZ = 'Europe/Berlin';
@@ -48,5 +48,15 @@ describe('local calendar days', () => {
     [new Date(2017, 0, 1), 'January 2017'],
   ])('titles %s as %s', (day, title) => {
     expect(monthTitle(day)).toBe(title);
+  });
+});
+
+describe('dayHeading', () => {
+  it.each([
+    [new Date(2026, 11, 24, 9), 'Thursday, 24 December'],
+    [new Date(2016, 5, 9, 23, 59), 'Thursday, 9 June'],
+    [new Date(2017, 0, 1, 0, 0), 'Sunday, 1 January'],
+  ])('%s is headed %j', (day, text) => {
+    expect(dayHeading(day)).toBe(text);
   });
 });

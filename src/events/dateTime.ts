@@ -21,6 +21,11 @@ export function monthTitle(d: Date): string {
   return format(d, 'MMMM yyyy');
 }
 
+/** "Thursday, 24 December": the day a list of meals belongs to. */
+export function dayHeading(d: Date): string {
+  return format(d, 'EEEE, d MMMM');
+}
+
 /** Local date as day/month/year without leading zeros ("9/6/2016"); empty when unreadable. */
 export function shortLocalDate(text: unknown): string {
   const when = parseDateTime(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShown, mealsOf, slotOf, type Meal } from './mealPlan';
+import { gramText, isShown, mealsOf, slotOf, type Meal } from './mealPlan';
 
 describe('visibility and gram rules', () => {
   it.each([
@@ -33,5 +33,25 @@ describe('mealsOf', () => {
     ['a list with odd entries', { meals: [{ mealNr: 1 }, null, 'x', { mealNr: 2 }] }, 2],
   ])('a plan day with %s lists %i meals', (_, day, count) => {
     expect(mealsOf(day)).toHaveLength(count);
+  });
+});
+
+describe('gramText', () => {
+  it.each([
+    [150, '150 g'],
+    ['120', '120 g'],
+    [' 40 ', '40 g'],
+    [12.5, '12.5 g'],
+    ['2,5', '2,5 g'],
+    [0, '0 g'],
+    ['120g', '120g'],
+    ['2 tbsp', '2 tbsp'],
+    ['1 cup', '1 cup'],
+    ['some', 'some'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j reads %j', (gram, text) => {
+    expect(gramText(gram)).toBe(text);
   });
 });

@@ -38,3 +38,12 @@ export function mealsOf(day: PlanDay): Meal[] {
 export function shownText(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+/**
+ * A slot's amount as shown: a bare number is grams ("150 g"); a text that brings its own unit
+ * ("2 tbsp", "120g") or is no amount at all stays as it is.
+ */
+export function gramText(v: unknown): string {
+  const text = shownText(v).trim();
+  return /^\d+(?:[.,]\d+)?$/.test(text) ? `${text} g` : shownText(v);
+}
