@@ -1,11 +1,16 @@
 import { loadPopupsCode } from './popups.ionic';
 import type { RatingChoice, RatingDialog } from './rating';
+import { whenHomeIsFree } from './ratingMoment';
 
 const CHOICES: readonly RatingChoice[] = ['rate', 'later', 'decline'];
 
-/** The rating prompt as an Ionic alert; closing it any other way counts as "later". */
+/**
+ * The rating prompt as an Ionic alert; closing it any other way counts as "later". A prompt due
+ * at start waits for the home screen with no dialog open, so it never covers a form.
+ */
 export function createIonicRatingDialog(): RatingDialog {
   return {
+    whenFree: () => whenHomeIsFree(),
     async ask() {
       const { alertController } = await loadPopupsCode();
       const alert = await alertController.create({

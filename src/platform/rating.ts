@@ -25,6 +25,11 @@ export type RatingChoice = 'rate' | 'later' | 'decline';
 /** The prompt itself: resolves with the button the user chose. */
 export interface RatingDialog {
   ask(): Promise<RatingChoice>;
+  /**
+   * Settles once the prompt can show without covering what the user is doing. A prompt due
+   * by the count of uses waits for it; the prompt asked for at once does not.
+   */
+  whenFree?(): Promise<void>;
 }
 
 export const RATING_STATE_KEY = 'apprate-state';
@@ -57,6 +62,8 @@ export interface StoreRatingDeps {
 export class StoreRatingFacility implements RatingFacility {
   private prefs: RatingPreferences | undefined;
   private asking = false;
+  /** A prompt due by the count waits for its moment; one wait is enough. */
+  private waiting = false;
 
   constructor(private readonly deps: StoreRatingDeps) {}
 
@@ -74,7 +81,15 @@ export class StoreRatingFacility implements RatingFacility {
     if (!immediate) {
       state.uses += 1;
       this.save(state);
-      if (state.decision !== 'none' || state.uses < prefs.usesUntilRatePrompt) return;
+      if (!this.due(prefs) || this.waiting) return;
+      this.waiting = true;
+      try {
+        await this.deps.dialog.whenFree?.();
+      } finally {
+        this.waiting = false;
+      }
+      // Meanwhile the user may have answered the prompt asked for at once.
+      if (!this.due(prefs)) return;
     }
     // One prompt at a time: a second ask while it is open would stack a copy on top.
     if (this.asking) return;
@@ -84,6 +99,12 @@ export class StoreRatingFacility implements RatingFacility {
     } finally {
       this.asking = false;
     }
+  }
+
+  /** Whether the counted uses call for the prompt, the user having decided nothing yet. */
+  private due(prefs: RatingPreferences): boolean {
+    const state = this.load(prefs);
+    return state.decision === 'none' && state.uses >= prefs.usesUntilRatePrompt;
   }
 
   private remember(choice: RatingChoice, prefs: RatingPreferences): void {

@@ -117,10 +117,52 @@ describe('rating prompt at start-up', () => {
   });
 });
 
+describe('a prompt due at start waits until the screen is free', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('counts the start at once and shows the prompt only once the form is gone', async () => {
+    const device = new Device();
+    await device.asksOver(3);
+    device.dialog.busy();
+    await device.start();
+    expect(device.state).toEqual({ version: '1.0.0', uses: 4, decision: 'none' });
+    expect(device.dialog.asked).toBe(0);
+    device.dialog.free();
+    await settle();
+    expect(device.dialog.asked).toBe(1);
+  });
+
+  it('before the count is reached asks nothing of the screen', async () => {
+    const device = new Device();
+    await device.asksOver(3);
+    expect(device.dialog.waited).toBe(0);
+  });
+
+  it.each([
+    ['rates there', 'rate' as const, 'rated'],
+    ['declines there', 'decline' as const, 'declined'],
+    ['asks to be reminded later there', 'later' as const, 'none'],
+  ])(
+    'skips the waiting prompt when the user meanwhile %s through "Rate this App"',
+    async (_, answer, decision) => {
+      const device = new Device([answer]);
+      await device.asksOver(3);
+      device.dialog.busy();
+      await device.start();
+      await device.facility.promptForRating(true);
+      device.dialog.free();
+      await settle();
+      expect(device.dialog.asked).toBe(1);
+      expect((device.state as { decision: string }).decision).toBe(decision);
+    },
+  );
+});
+
 describe('the prompt at once ("Rate this App")', () => {
-  it('shows at the first start without counting a use', async () => {
+  it('shows at the first start without counting a use, and over whatever is open', async () => {
     const device = new Device(['later']);
     await device.start();
+    device.dialog.busy();
     await device.facility.promptForRating(true);
     expect(device.dialog.asked).toBe(1);
     expect(device.state).toEqual({ version: '1.0.0', uses: 0, decision: 'none' });
