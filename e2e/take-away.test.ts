@@ -83,6 +83,9 @@ test('take-away shows the restaurant on the map and sends what was ordered', asy
   const map = screenEl.getByTestId('gmaps').locator('.kelo-map');
   await expect(map).toHaveAttribute('data-zoom', '15');
   await expect(map).toHaveAttribute('data-center', '37.40700,-122.10000');
+  // The stand-in's debug line stays off in the app.
+  await expect(map.locator('.kelo-map-label')).toHaveCount(0);
+  expect(await map.innerText()).not.toMatch(/zoom|37\.40700/);
   await expect(screenEl.getByTestId('take-away-name')).toHaveText('Zumbra');
   await expect(screenEl.getByTestId('take-away-address')).not.toBeEmpty();
   await screenEl.locator('[data-marker-title="Zumbra"]').click();

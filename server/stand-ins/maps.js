@@ -1,8 +1,12 @@
 // Stand-in for the web map script library: the part of its API the app's map widget uses,
-// drawn as a plain map area (light background, a grid, the centre and zoom as text) with pins
-// and a single-text info window. Loaded as a classic script; defines window.google.maps.
+// drawn as a plain map area (light background, a grid) with pins and a single-text info window.
+// Loaded as a classic script; defines window.google.maps. With `debug=1` in the script's
+// address each map also writes its centre and zoom as text in a corner.
 (function () {
   'use strict';
+
+  var SCRIPT = document.currentScript;
+  var DEBUG = !!SCRIPT && /[?&]debug=1(?:&|$)/.test(SCRIPT.src || '');
 
   var TILE = 256;
   var STYLE_ID = 'kelo-map-style';
@@ -23,6 +27,12 @@
     'color:#222;white-space:pre-wrap;max-width:240px;cursor:default}',
     '.kelo-map-infowindow-close{position:absolute;top:2px;right:4px;border:0;background:transparent;',
     'font-size:18px;line-height:1;cursor:pointer;padding:2px 4px}',
+    // A dark map area on a screen in dark mode.
+    '@media (prefers-color-scheme:dark){.kelo-map{background-color:#1c2420;',
+    'background-image:linear-gradient(rgba(190,220,200,.12) 1px,transparent 1px),',
+    'linear-gradient(90deg,rgba(190,220,200,.12) 1px,transparent 1px)}',
+    '.kelo-map-label{color:#e4ece7;background:rgba(18,18,18,.85)}',
+    '.kelo-map-infowindow{background:#2a2a2a;color:#f0f0f0}.kelo-map-infowindow-close{color:#f0f0f0}}',
   ].join('');
 
   function injectStyle() {
@@ -156,10 +166,13 @@
       area.setAttribute('aria-label', 'Map');
       var layer = document.createElement('div');
       layer.className = 'kelo-map-layer';
-      var label = document.createElement('div');
-      label.className = 'kelo-map-label';
       area.appendChild(layer);
-      area.appendChild(label);
+      var label = null;
+      if (DEBUG) {
+        label = document.createElement('div');
+        label.className = 'kelo-map-label';
+        area.appendChild(label);
+      }
       element.appendChild(area);
       this._area = area;
       this._layer = layer;
@@ -227,7 +240,7 @@
     _redraw() {
       var lat = this._center.lat().toFixed(5);
       var lng = this._center.lng().toFixed(5);
-      this._label.textContent = lat + ', ' + lng + ' \u00b7 zoom ' + this._zoom;
+      if (this._label) this._label.textContent = lat + ', ' + lng + ' \u00b7 zoom ' + this._zoom;
       this._area.setAttribute('data-center', lat + ',' + lng);
       this._area.setAttribute('data-zoom', String(this._zoom));
       this._layer.style.transform = '';

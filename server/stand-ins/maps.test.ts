@@ -73,11 +73,24 @@ const centreOf = async (selector: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height };
 };
 
+/** A new page with one map, the library loaded from its address with this query. */
+async function mapPage(query: string): Promise<Page> {
+  const p = await browser.newPage();
+  await p.setContent('<div id="map" style="width:300px;height:200px"></div>');
+  await p.addScriptTag({ url: `${s.url}/maps/api/js?${query}` });
+  await p.evaluate(() => {
+    const g = window.google.maps;
+    new g.Map(document.getElementById('map'), { zoom: 15, center: new g.LatLng(37.407, -122.1) });
+  });
+  return p;
+}
+
 describe('map stand-in in a browser', () => {
   it('draws the map area with its centre and zoom, keeping the options', async () => {
     await expect
-      .poll(() => page.locator('.kelo-map-label').textContent())
-      .toBe('37.40730, -122.10010 \u00b7 zoom 16');
+      .poll(() => page.locator('.kelo-map').getAttribute('data-center'))
+      .toBe('37.40730,-122.10010');
+    expect(await page.locator('.kelo-map').getAttribute('data-zoom')).toBe('16');
     const state = await page.evaluate(() => ({
       zoom: window.map.getZoom(),
       lat: window.map.getCenter().lat(),
@@ -107,6 +120,23 @@ describe('map stand-in in a browser', () => {
     await page.locator('.kelo-map-infowindow-close').click();
     await expect.poll(() => page.locator('.kelo-map-infowindow').count()).toBe(0);
     expect(await page.evaluate(() => window.closeClicks)).toBe(1);
+  });
+
+  it.each([
+    ['the address as the app builds it', 'v=3.exp&sensor=true&callback=InitMapCb', []],
+    ['debug=0', 'v=3.exp&debug=0', []],
+    ['a look-alike key', 'v=3.exp&nodebug=1', []],
+    ['debug=1 at the end', 'v=3.exp&sensor=true&debug=1', ['37.40700, -122.10000 \u00b7 zoom 15']],
+    ['debug=1 first', 'debug=1&v=3.exp', ['37.40700, -122.10000 \u00b7 zoom 15']],
+  ])('with %s writes %j over the map', async (_, query, texts) => {
+    const p = await mapPage(query);
+    try {
+      await expect.poll(() => p.locator('.kelo-map').count()).toBe(1);
+      expect(await p.locator('.kelo-map-label').allTextContents()).toEqual(texts);
+      expect(await p.locator('.kelo-map').innerText()).toBe(texts.join(''));
+    } finally {
+      await p.close();
+    }
   });
 
   it('pans when dragged', async () => {
