@@ -7,14 +7,18 @@ import { defineConfig, devices } from '@playwright/test';
  * - the production build as `npm start` serves it (animations and service worker on,
  *   compressed, production cache headers), which e2e/serveProduction.ts starts for the
  *   journeys in e2e/production/.
- * Two runs on one machine keep apart with KELO_E2E_APP_PORT and KELO_E2E_STAND_IN_PORT, and
- * KELO_E2E_PROD_APP_PORT and KELO_E2E_PROD_STAND_IN_PORT.
+ * Two runs on one machine keep apart with KELO_E2E_APP_PORT and KELO_E2E_STAND_IN_PORT (the
+ * production set's ports follow them unless KELO_E2E_PROD_APP_PORT and
+ * KELO_E2E_PROD_STAND_IN_PORT are set).
  */
 export const APP_PORT = Number(process.env.KELO_E2E_APP_PORT ?? 8199);
 export const STAND_IN_PORT = Number(process.env.KELO_E2E_STAND_IN_PORT ?? 9103);
-// Deliberately not npm start's default web port: the stand-in must allow whichever port it is.
-export const PROD_APP_PORT = Number(process.env.KELO_E2E_PROD_APP_PORT ?? 8198);
-export const PROD_STAND_IN_PORT = Number(process.env.KELO_E2E_PROD_STAND_IN_PORT ?? 9102);
+// 500 above the test build's unless set, so moving those two keeps a whole run apart; never
+// npm start's default web port: the stand-in must allow whichever port the app is on.
+export const PROD_APP_PORT = Number(process.env.KELO_E2E_PROD_APP_PORT ?? APP_PORT + 500);
+export const PROD_STAND_IN_PORT = Number(
+  process.env.KELO_E2E_PROD_STAND_IN_PORT ?? STAND_IN_PORT + 500,
+);
 
 // Opt-in: a server left by another run may hold another build of the app.
 const reuseExistingServer = process.env.KELO_E2E_REUSE === '1';
