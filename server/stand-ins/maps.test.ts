@@ -128,7 +128,7 @@ describe('map stand-in in a browser', () => {
     ['a look-alike key', 'v=3.exp&nodebug=1', []],
     ['debug=1 at the end', 'v=3.exp&sensor=true&debug=1', ['37.40700, -122.10000 \u00b7 zoom 15']],
     ['debug=1 first', 'debug=1&v=3.exp', ['37.40700, -122.10000 \u00b7 zoom 15']],
-  ])('with %s writes %j over the map', async (_, query, texts) => {
+  ])('with %s (%s) writes %j over the map', async (_, query, texts) => {
     const p = await mapPage(query);
     try {
       await expect.poll(() => p.locator('.kelo-map').count()).toBe(1);
