@@ -56,7 +56,8 @@ export const registerUser: BusinessPlugin = {
           form: call.form,
         }),
       }))();
-      return { id, data: openSession(ctx, user, ctx.settings.appCode).data };
+      // The user object with its session, as BaasBox's own sign-up answers it.
+      return { id, ...openSession(ctx, user, ctx.settings.appCode).data };
     } catch (error) {
       throw asPluginError(error);
     }

@@ -214,7 +214,8 @@ describe('registerUser.send', () => {
     ];
     const reply = await s.call('/plugin/registerUser.send', { headers: appCode(), form: fields });
     expect(reply.status).toBe(200);
-    const user = reply.body.data.data;
+    // BaasBox's own sign-up form: the user object with its session is the reply's data.
+    const user = reply.body.data;
     expect(user.user.name).toBe('fresh@kelo.app');
     expect(user.visibleByTheUser).toEqual(JSON.parse(profile));
     const me = await s.call('/me', { headers: { 'X-BB-SESSION': user['X-BB-SESSION'] } });

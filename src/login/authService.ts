@@ -68,14 +68,9 @@ export function signUpProfileText(values: FormValues): string {
 const asObject = (v: unknown): Section | undefined =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Section) : undefined;
 
-/**
- * The user object of a sign-up reply: its `data`. The stand-in's plugin wraps the user object
- * one level deeper (`data: {received, id, data: user}`), so that form is read as well.
- */
+/** The user object of a sign-up reply: its `data`, as a BaasBox sign-up answers it. */
 export function signedUpUser(reply: unknown): Section | undefined {
-  const data = asObject(asObject(reply)?.data);
-  const inner = asObject(data?.data);
-  return data && !('user' in data) && inner && 'user' in inner ? inner : data;
+  return asObject(asObject(reply)?.data);
 }
 
 /** What the subscriber is told when the server has ended the session for good. */
