@@ -14,11 +14,6 @@ export interface ServerBenchOptions {
   connections?: number;
   /** Load-generating worker threads, so the servers keep this thread to themselves (default 2). */
   workers?: number;
-  /**
-   * The stand-in's database: by default a file in a new temporary folder (removed afterwards),
-   * so that writes pay for the disk as they do in use; ":memory:" leaves the disk out.
-   */
-  db?: string;
 }
 
 export interface BenchFigure {
@@ -43,11 +38,21 @@ export interface ServerBenchResult {
   /** Requests per second of `GET /me` and `POST /document/requests`. */
   me: number;
   requests: number;
+  /** `POST /document/requests` on a database file: what a durable write costs. */
+  requestsOnFile: number;
   durationSeconds: number;
   connections: number;
-  /** The database measured: "file" or ":memory:". */
-  database: string;
   figures: BenchFigure[];
+}
+
+async function signIn(app: FastifyInstance, url: string): Promise<string> {
+  const { appCode, demoUser, demoPassword } = app.kelo.settings;
+  const login = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: demoUser, password: demoPassword, appcode: appCode }),
+  });
+  return ((await login.json()) as { data: { 'X-BB-SESSION': string } }).data['X-BB-SESSION'];
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -66,10 +71,12 @@ const REQUEST_DOCUMENT = JSON.stringify({
 });
 
 /**
- * Throughput of `GET /me` and `POST /document/requests` on the stand-in (a database file, demo
- * user), measured beside a bare Fastify route in the same run, over loopback. The bare
+ * Throughput of `GET /me` and `POST /document/requests` on the stand-in (in-memory database,
+ * demo user), measured beside a bare Fastify route in the same run, over loopback. The bare
  * route is measured twice: with a tiny body, and answering the same bytes as `/me` (a ~41 kB
  * profile), so that the second ratio compares the work of the stand-in, not the body's size.
+ * The write is measured again on a database file in a temporary folder, where each
+ * acknowledged write waits for the disk (WAL, synchronous=FULL).
  */
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<ServerBenchResult> {
   const durationSeconds = options.durationSeconds ?? 5;
@@ -82,29 +89,18 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   bare.get('/bare-sized', (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(meReply),
   );
-  const scratch = options.db ? undefined : mkdtempSync(join(tmpdir(), 'kelo-bench-'));
-  const db = options.db ?? join(scratch!, 'kelo.db');
+  const scratch = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
   // One session writing as fast as it can: the write limit and the storage cap, which are there
   // to stop exactly that, would measure refusals instead.
-  const app = buildApp({
-    db,
-    port: 0,
-    logRequests: false,
-    documentWritesPerMin: 1e9,
-    userStorageKb: 1e9,
-  });
+  const unlimited = { port: 0, logRequests: false, documentWritesPerMin: 1e9, userStorageKb: 1e9 };
+  const app = buildApp({ db: ':memory:', ...unlimited });
+  const fileApp = buildApp({ db: join(scratch, 'kelo.db'), ...unlimited });
   try {
     const bareUrl = await listen(bare);
     const appUrl = await listen(app);
-    const { appCode, demoUser, demoPassword } = app.kelo.settings;
-    const login = await fetch(`${appUrl}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: demoUser, password: demoPassword, appcode: appCode }),
-    });
-    const token = ((await login.json()) as { data: { 'X-BB-SESSION': string } }).data[
-      'X-BB-SESSION'
-    ];
+    const fileUrl = await listen(fileApp);
+    const token = await signIn(app, appUrl);
+    const fileToken = await signIn(fileApp, fileUrl);
 
     const me = await fetch(`${appUrl}/me`, { headers: { 'X-BB-SESSION': token } });
     meReply = Buffer.from(await me.arrayBuffer());
@@ -118,6 +114,13 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         url: `${appUrl}/document/requests`,
         method: 'POST',
         headers: { 'X-BB-SESSION': token, 'Content-Type': 'application/json' },
+        body: REQUEST_DOCUMENT,
+      },
+      {
+        route: 'POST /document/requests (database file)',
+        url: `${fileUrl}/document/requests`,
+        method: 'POST',
+        headers: { 'X-BB-SESSION': fileToken, 'Content-Type': 'application/json' },
         body: REQUEST_DOCUMENT,
       },
     ];
@@ -144,7 +147,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       figure.ratio = share(figure.requestsPerSec, figures[0]!.requestsPerSec);
       figure.ratioSized = share(figure.requestsPerSec, figures[1]!.requestsPerSec);
     }
-    const [bareFigure, bareSizedFigure, meFigure, requestsFigure] = figures.map(
+    const [bareFigure, bareSizedFigure, meFigure, requestsFigure, fileFigure] = figures.map(
       (f) => f.requestsPerSec,
     );
     return {
@@ -153,14 +156,14 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       meBytes: meReply.length,
       me: meFigure!,
       requests: requestsFigure!,
+      requestsOnFile: fileFigure!,
       durationSeconds,
       connections,
-      database: db === ':memory:' ? ':memory:' : 'file',
       figures,
     };
   } finally {
-    await Promise.all([bare.close(), app.close()]);
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
+    await Promise.all([bare.close(), app.close(), fileApp.close()]);
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
@@ -178,13 +181,12 @@ function printTable(result: ServerBenchResult): void {
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(
-    `${result.connections} connections, ${result.durationSeconds} s per route, /me body ${result.meBytes} bytes, database ${result.database}`,
+    `${result.connections} connections, ${result.durationSeconds} s per route, /me body ${result.meBytes} bytes`,
   );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }
 
-// tsx server/bench/throughput.ts [database]: a database file of its own unless one is named.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printTable(await runServerBench({ db: process.argv[2] }));
+  printTable(await runServerBench());
 }
