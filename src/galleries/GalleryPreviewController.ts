@@ -29,6 +29,12 @@ export class GalleryPreviewController {
     });
   }
 
+  /** What a thumbnail is read by: its place in the gallery ("Picture 5 of 7"). */
+  pictureName(picture: Picture): string {
+    const place = this.state.pictures.indexOf(picture) + 1;
+    return `Picture ${place} of ${this.state.pictures.length}`;
+  }
+
   /** A tap on a thumbnail: the full view at that picture's place in the gallery. */
   navigateToFullGalleryView(picture: Picture): void {
     const pictureIndex = this.state.pictures.indexOf(picture);

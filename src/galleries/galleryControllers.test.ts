@@ -110,6 +110,20 @@ describe('GalleryPreviewController', () => {
     expect(nav.calls).toEqual(['go app.gallery {"galleryId":2,"pictureIndex":4}']);
   });
 
+  it('names each thumbnail by its place in the gallery', async () => {
+    const ctrl = new GalleryPreviewController(
+      await loadedService(gallery(2, 7)),
+      new FakeNavigation(),
+      '2',
+    );
+    await ctrl.ready;
+    expect(ctrl.state.rows.map((row) => row.map((p) => ctrl.pictureName(p)))).toEqual([
+      ['Picture 1 of 7', 'Picture 2 of 7', 'Picture 3 of 7'],
+      ['Picture 4 of 7', 'Picture 5 of 7', 'Picture 6 of 7'],
+      ['Picture 7 of 7'],
+    ]);
+  });
+
   it.each(['9', 'x', ''])('stays empty for the id %j that finds no gallery', async (param) => {
     const ctrl = new GalleryPreviewController(
       await loadedService(gallery(2, 3)),

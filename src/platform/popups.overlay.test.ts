@@ -118,6 +118,8 @@ describe('popups on the overlay controllers', () => {
       cssClass: ['kelo-alert', 'kelo-alert-plain'],
     });
     expect(spec?.buttons.map((b) => b.text)).toEqual(['OK']);
+    // Read by a name all the same: a dialog without one is announced as nothing.
+    expect(spec?.htmlAttributes).toEqual({ 'aria-label': 'Kelo' });
   });
 
   it('input stays open while the accept handler refuses, then yields the accepted text', async () => {
@@ -159,10 +161,38 @@ describe('popups on the overlay controllers', () => {
       okText: 'OK',
     });
     await settle();
-    expect(o.alerts[0]?.spec.inputs?.[0]?.attributes).toEqual({ inputmode: 'numeric' });
+    expect(o.alerts[0]?.spec.inputs?.[0]?.attributes).toMatchObject({ inputmode: 'numeric' });
     await o.alerts[0]?.press('Cancel');
     expect(await result).toBeNull();
   });
+
+  it.each([
+    ['Quantity:', 'Chicken bowl', 'Quantity'],
+    ['Code: ', 'Add points', 'Code'],
+    ['Email', 'Confirmation dialog', 'Email'],
+    [undefined, 'Your name', 'Your name'],
+    [':', 'Your name', 'Your name'],
+  ])(
+    'input with the subtitle %j under %j labels its field %j and makes its accept button the positive one',
+    async (subtitle, title, label) => {
+      const o = new Overlays();
+      void new OverlayPopups(o.controllers).input({
+        title,
+        subtitle,
+        type: 'text',
+        inputMode: 'numeric',
+        cancelText: 'Cancel',
+        okText: 'Add to cart',
+      });
+      await settle();
+      const spec = o.alerts[0]!.spec;
+      expect(spec.inputs?.[0]?.attributes).toEqual({ 'aria-label': label, inputmode: 'numeric' });
+      expect(spec.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+        ['Cancel', undefined],
+        ['Add to cart', 'kelo-alert-positive'],
+      ]);
+    },
+  );
 });
 
 describe('loading overlay', () => {

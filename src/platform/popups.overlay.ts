@@ -4,6 +4,7 @@ import type { InputPopupOptions, Popups } from './popups';
 export interface AlertButtonSpec {
   text: string;
   role?: 'cancel' | 'confirm';
+  cssClass?: string;
   handler?: (
     values: Record<string, string> | undefined,
   ) => boolean | void | Promise<boolean | void>;
@@ -14,6 +15,8 @@ export interface AlertSpec {
   message?: string;
   cssClass: string[];
   backdropDismiss?: boolean;
+  /** Set on the popup itself, e.g. the name a popup without a title is read by. */
+  htmlAttributes?: Record<string, string>;
   inputs?: Array<{
     name: string;
     type: string;
@@ -38,6 +41,16 @@ export interface OverlayControllers {
 }
 
 const ACCEPTED = 'kelo-accepted';
+/** The class of a popup's positive button: its label in bold (see theme.css). */
+export const POSITIVE_BUTTON = 'kelo-alert-positive';
+/** What a popup without a title of its own is read by: the app's name, as a native box says. */
+export const PLAIN_ALERT_NAME = 'Kelo';
+
+/** The input field's name for assistive technology: the subtitle that asks for it, or the title. */
+export function inputLabel(options: Pick<InputPopupOptions, 'title' | 'subtitle'>): string {
+  const asked = options.subtitle?.replace(/:\s*$/, '').trim();
+  return asked || options.title;
+}
 
 /** Popups on the toolkit's overlay controllers; every popup settles when it is closed. */
 export class OverlayPopups implements Popups {
@@ -85,7 +98,10 @@ export class OverlayPopups implements Popups {
           type: options.type,
           value: options.value,
           placeholder: options.placeholder,
-          attributes: options.inputMode ? { inputmode: options.inputMode } : undefined,
+          attributes: {
+            'aria-label': inputLabel(options),
+            ...(options.inputMode ? { inputmode: options.inputMode } : {}),
+          },
         },
       ],
       buttons: [
@@ -93,6 +109,7 @@ export class OverlayPopups implements Popups {
         {
           text: options.okText,
           role: ACCEPTED as 'confirm',
+          cssClass: POSITIVE_BUTTON,
           handler: async (values) => {
             const entry = values?.value ?? '';
             if (options.accept && !(await options.accept(entry))) return false;
@@ -109,6 +126,7 @@ export class OverlayPopups implements Popups {
     await this.open({
       message: text,
       cssClass: ['kelo-alert', 'kelo-alert-plain'],
+      htmlAttributes: { 'aria-label': PLAIN_ALERT_NAME },
       buttons: [{ text: 'OK' }],
     });
   }
