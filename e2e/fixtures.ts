@@ -1,5 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
+import type { Router } from 'vue-router';
+import type { Services } from '../src/servicesTypes';
 import { AdminApi, type DemoUser } from './adminApi';
 
 export { expect };
@@ -40,18 +42,10 @@ export const test = base.extend<{ admin: AdminApi }>({
   },
 });
 
-/** What the test build exposes on `window.__kelo` (see src/main.ts). */
+/** What the test build exposes on `window.__kelo` (see src/main.ts): the app's own types. */
 export interface KeloTestHandle {
-  services: {
-    authService: {
-      login(username: string, password: string): Promise<unknown>;
-      isLogedIn(): boolean;
-      getUser(): { username?: string; token?: string };
-    };
-    navigation: { go(name: string, params?: Record<string, string>): void; back(): void };
-    popups: { alert(title: string, text: string): Promise<void>; showLoading(text?: string): void };
-  };
-  router: { getRoutes(): Array<{ name?: unknown; instances: Record<string, unknown> }> };
+  services: Services;
+  router: Router;
 }
 export type KeloWindow = Window & { __kelo: KeloTestHandle };
 

@@ -1,39 +1,25 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test, STAND_IN_URL, type KeloWindow } from './fixtures';
 
-/** The adapters as the test build exposes them on `window.__kelo.services`. */
-interface Adapters {
-  navigation: {
-    go(name: string, params?: Record<string, string>): void;
-    back(): void;
-    reload(): void;
-    noBackNext(): void;
-  };
-  popups: {
-    alert(title: string, text: string): Promise<void>;
-    plainAlert(text: string): Promise<void>;
-    input(o: Record<string, unknown>): Promise<string | null>;
-    showLoading(text?: string): void;
-    hideLoading(): void;
-  };
-  secureStore: {
-    get(k: string): Promise<string | null>;
-    set(k: string, v: string): Promise<void>;
-    remove(k: string): Promise<void>;
-  };
-  httpClient: { getJson(url: string): Promise<unknown> };
-}
-type AdapterWindow = Window & { __kelo: { services: Adapters }; __outcome?: unknown };
+type Adapters = KeloWindow['__kelo']['services'];
+/** The page's window, with a slot where a popup's outcome is left for the test to read. */
+type AdapterWindow = KeloWindow & { __outcome?: unknown };
 
-/** Runs `fn` in the page against the app's own adapters. */
-function withAdapters<A, R>(page: Page, fn: (s: Adapters, arg: A) => R, arg?: A) {
-  return page.evaluate(
-    ({ source, a }) => {
-      const services = (window as unknown as AdapterWindow).__kelo.services;
-      return new Function('s', 'a', `return (${source})(s, a);`)(services, a) as R;
-    },
-    { source: fn.toString(), a: arg },
+/** Runs `fn` in the page with the app's own services as its first argument. */
+async function withAdapters<R, A = undefined>(
+  page: Page,
+  fn: (s: Adapters, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  const services = await page.evaluateHandle(
+    () => (window as unknown as KeloWindow).__kelo.services,
   );
+  try {
+    const run = fn as unknown as (s: Adapters, arg: unknown) => R | Promise<R>;
+    return await services.evaluate(run, arg);
+  } finally {
+    await services.dispose();
+  }
 }
 
 const backControl = (page: Page, pageId: string) => screen(page, pageId).locator('ion-back-button');

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
 import { STAND_IN_URL, expect, screen, test, type KeloWindow } from './fixtures';
 
-/** What the test build exposes of the device store, beside the fixture's handle. */
-type StoreWindow = KeloWindow & {
-  __kelo: { services: { kvStore: { get(key: string): string | null } } };
-};
-
 const PREFIX = 'Authentication failed:';
 
 const login = (page: Page) => screen(page, 'login');
@@ -13,7 +8,7 @@ const field = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as StoreWindow).__kelo.services.kvStore.get(k), key);
+  page.evaluate((k) => (window as unknown as KeloWindow).__kelo.services.kvStore.get(k), key);
 const isLogedIn = (page: Page) =>
   page.evaluate(() => (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn());
 
