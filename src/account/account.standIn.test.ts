@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaasBoxClient } from '../infrastructure/backendClient';
-import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
+import { startStandInServer, type StandInServer } from '../testing/standInServer';
 import { KeloAuthService } from '../login/authService';
 import { FakeHost } from '../platform/host';
 import { MemoryKeyValueStore } from '../platform/kvStore';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSession } from '../account/backend.fake';
+import { fakeSession } from '../testing/fakeBackend';
 import { SessionEndedError } from '../infrastructure/backendTypes';
 import type { InputPopupOptions } from '../platform/popups';
 import { FakeNavigation } from '../platform/navigation';

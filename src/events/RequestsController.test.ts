@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSession } from '../account/backend.fake';
+import { fakeSession } from '../testing/fakeBackend';
 import { BackendError } from '../infrastructure/backendTypes';
 import { FakeNavigation } from '../platform/navigation';
 import { FakeNetworkInfo } from '../platform/network';

@@ -1,9 +1,9 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSession } from '../account/backend.fake';
+import { fakeSession } from '../testing/fakeBackend';
 import { BaasBoxClient } from '../infrastructure/backendClient';
 import { BackendError } from '../infrastructure/backendTypes';
-import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
+import { startStandInServer, type StandInServer } from '../testing/standInServer';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakeNetworkInfo } from '../platform/network';
 import { OUTBOX_KEY, RequestOutbox } from './requestOutbox';

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandInServer } from './standInServer';
+import { startStandInServer, type StandInServer } from '../testing/standInServer';
 import { BaasBoxClient } from './backendClient';
 import {
   BackendError,

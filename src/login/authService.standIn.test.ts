@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
+import { startStandInServer, type StandInServer } from '../testing/standInServer';
 import { BaasBoxClient } from '../infrastructure/backendClient';
 import { SessionEndedError, type SessionRenewal } from '../infrastructure/backendTypes';
 import { FakeHost } from '../platform/host';

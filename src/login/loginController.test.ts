@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSession } from '../account/backend.fake';
+import { fakeSession } from '../testing/fakeBackend';
 import { FakeNavigation } from '../platform/navigation';
 import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
 import { PREFILL_KEY, USER_KEY } from './authTypes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInClients } from '../infrastructure/standInClients';
-import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
+import { standInClients } from '../testing/standInClients';
+import { startStandInServer, type StandInServer } from '../testing/standInServer';
 import { NewsService } from './newsService';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../infrastructure/standInServer';
-import { standInClients } from '../infrastructure/standInClients';
+import { startStandInServer, type StandInServer } from '../testing/standInServer';
+import { standInClients } from '../testing/standInClients';
 import { RestaurantCatalogueService } from './catalogue/restaurantCatalogueService';
 import { RestaurantOrderProcessor } from './restaurant-delivery/restaurantOrderProcessor';
 

@@ -4,7 +4,7 @@ import { LoadingEventBus } from '../config/loadingEvents';
 import { FakeHost } from '../platform/host';
 import { FakeNetworkInfo } from '../platform/network';
 import { FakePopups } from '../platform/popups.fake';
-import { BaasBoxClient } from './backendClient';
+import { BaasBoxClient } from '../infrastructure/backendClient';
 import type { StandInServer } from './standInServer';
 
 /**
