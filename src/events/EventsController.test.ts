@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakePopups } from '../platform/popups.fake';
 import { FakeNavigation } from '../platform/navigation';
-import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
-import {
-  USER_KEY,
-  type AuthService,
-  type FormValues,
-  type IngredientCatalogue,
-  type UserRecord,
-} from '../login/authTypes';
+import { BackendError } from '../infrastructure/backendTypes';
+import { USER_KEY, type IngredientCatalogue, type UserRecord } from '../login/authTypes';
+import { FakeAuth } from '../testing/fakeAuth';
 import { EventsService } from './eventsService';
 import { EventsController } from './EventsController';
 import { RequestOutbox } from './requestOutbox';
@@ -43,42 +38,6 @@ const CATALOGUE: IngredientCatalogue = {
   res: [{ Proteins: ['Turkey', 'Tofu'] }, { Nuts: ['Pecans'] }],
 };
 
-/** The session store as the screen sees it: a sign-in stores the record it returns. */
-class FakeAuth implements AuthService {
-  loginCalls: string[] = [];
-  acceptLogin = true;
-  constructor(
-    private readonly store: MemoryKeyValueStore,
-    private catalogue: IngredientCatalogue = {},
-  ) {}
-  async login(username: string, password: string): Promise<BackendUser | null> {
-    this.loginCalls.push(`${username}/${password}`);
-    if (!this.acceptLogin) return null;
-    this.store.set(USER_KEY, JSON.stringify(record(PLAN)));
-    return { username, visibleByTheUser: {}, visibleByFriends: { mealPlan: PLAN } };
-  }
-  async signUp(_values: FormValues): Promise<unknown> {
-    return null;
-  }
-  logOut(): void {}
-  isLogedIn(): boolean {
-    return this.getUser().token !== undefined;
-  }
-  getUser(): UserRecord {
-    return JSON.parse(this.store.get(USER_KEY) ?? '{}') as UserRecord;
-  }
-  retrieveIngredients(): IngredientCatalogue {
-    return this.catalogue;
-  }
-  setCatalogue(c: IngredientCatalogue) {
-    this.catalogue = c;
-  }
-  async heldPassword(): Promise<string | null> {
-    return null;
-  }
-  restoreSession(): void {}
-}
-
 const record = (plan: PlanDay[]): UserRecord => ({
   username: 'ann@kelo.app',
   token: 'tok',
@@ -92,7 +51,9 @@ function setUp(
 ) {
   const store = new MemoryKeyValueStore();
   if (opts.signedIn ?? true) store.set(USER_KEY, JSON.stringify(record(opts.plan ?? PLAN)));
-  const auth = new FakeAuth(store, CATALOGUE);
+  const auth = new FakeAuth(store);
+  auth.catalogue = CATALOGUE;
+  auth.signInAs = () => record(PLAN);
   const popups = new FakePopups();
   const navigation = new FakeNavigation();
   const saved: Array<[Record<string, unknown>, string]> = [];
@@ -217,10 +178,10 @@ describe('EventsController: signed out', () => {
 
   it('after signing in hides the form, reads plan and catalogue again and lists the day', async () => {
     const { ctrl, auth } = setUp({ signedIn: false });
-    auth.setCatalogue({ res: [{ Proteins: ['Eggs'] }] });
+    auth.catalogue = { res: [{ Proteins: ['Eggs'] }] };
     Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'pw' });
     await ctrl.signIn();
-    expect(auth.loginCalls).toEqual(['ann@kelo.app/pw']);
+    expect(auth.logins).toEqual(['ann@kelo.app/pw']);
     expect(ctrl.signInHost?.state.signInOpen).toBe(false);
     expect(ctrl.state.events).toEqual(PLAN);
     expect(ctrl.state.ingredienstData).toEqual({ res: [{ Proteins: ['Eggs'] }] });
@@ -235,14 +196,14 @@ describe('EventsController: signed out', () => {
     const { ctrl, auth, popups } = setUp({ signedIn: false });
     Object.assign(ctrl.signInHost!.values, values);
     await ctrl.signIn();
-    expect(auth.loginCalls).toEqual([]);
+    expect(auth.logins).toEqual([]);
     expect(popups.shown).toEqual([]);
     expect(ctrl.signInHost?.state.signInOpen).toBe(true);
   });
 
   it('a failed sign-in leaves the form open and the screen as it was', async () => {
     const { ctrl, auth } = setUp({ signedIn: false });
-    auth.acceptLogin = false;
+    auth.signInAs = () => null;
     Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'bad' });
     await ctrl.signIn();
     expect(ctrl.signInHost?.state.signInOpen).toBe(true);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendUser, PluginFields } from '../infrastructure/backendTypes';
+import type { PluginFields } from '../infrastructure/backendTypes';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
 import { pluginForm } from '../infrastructure/pluginForm';
-import type { AuthService, FormValues, UserRecord } from '../login/authTypes';
+import type { UserRecord } from '../login/authTypes';
+import { FakeAuth } from '../testing/fakeAuth';
 import { FakeNavigation } from '../platform/navigation';
 import { FakePopups } from '../platform/popups.fake';
 import { PLUGIN_FIELD_LIMITS } from '../contract/pluginFieldLimits';
@@ -16,38 +17,6 @@ const RECORD: UserRecord = {
   email: 'jo@kelo.app',
   phone: '+386 40 123 456',
 };
-
-/** A session store that signs in whoever asks with the password "right". */
-class FakeAuth implements AuthService {
-  record: UserRecord = {};
-  readonly logins: string[] = [];
-  async login(username: string, password: string): Promise<BackendUser | null> {
-    this.logins.push(username);
-    if (password !== 'right') return null;
-    this.record = { ...RECORD, username, email: username };
-    return { username, visibleByTheUser: {}, visibleByFriends: {} };
-  }
-  async signUp(_values: FormValues): Promise<unknown> {
-    this.record = { ...RECORD };
-    return { result: 'ok' };
-  }
-  logOut(): void {
-    this.record = {};
-  }
-  isLogedIn(): boolean {
-    return this.record.token !== undefined;
-  }
-  getUser(): UserRecord {
-    return { ...this.record };
-  }
-  retrieveIngredients() {
-    return {};
-  }
-  async heldPassword(): Promise<string | null> {
-    return null;
-  }
-  restoreSession(): void {}
-}
 
 class FakePlugins {
   readonly calls: Array<{ name: string; fields: PluginFields }> = [];
@@ -66,7 +35,11 @@ class FakePlugins {
 
 function screen(record: UserRecord = {}) {
   const auth = new FakeAuth();
-  auth.record = record;
+  auth.setRecord(record);
+  // Whoever asks is signed in with the password "right".
+  auth.signInAs = (username, password) =>
+    password === 'right' ? { ...RECORD, username, email: username } : null;
+  auth.signUpAs = () => ({ ...RECORD });
   const plugins = new FakePlugins();
   const popups = new FakePopups();
   const nav = new FakeNavigation();
