@@ -19,8 +19,8 @@ import { routes as instagram } from './instagram/routes';
 import { routes as map } from './map/routes';
 import { routes as position } from './position/routes';
 
-// -- performance: a lazily loaded screen may show a popup while it is built (a loading overlay
-// at creation), so it arrives together with the popups' code --
+// A lazily loaded screen may show a popup while it is built (a loading overlay at creation), so
+// it arrives together with the popups' code.
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 function withPopupsCode(routes: RouteRecordRaw[]): RouteRecordRaw[] {
   return routes.map((route) => {
@@ -36,7 +36,6 @@ function withPopupsCode(routes: RouteRecordRaw[]): RouteRecordRaw[] {
     };
   });
 }
-// -- end performance --
 
 /** Every screen is a child of the shell route "app" (address "/app"). */
 export const childRoutes: RouteRecordRaw[] = withPopupsCode([
