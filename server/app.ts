@@ -23,6 +23,7 @@ import { registerPluginRoutes } from './routes/plugins';
 import { registerPushRoutes } from './routes/push';
 import { registerStandInRoutes } from './routes/standIns';
 import { registerUserRoutes } from './routes/users';
+import { ensureAdminAccount } from './seed/admin';
 import { seedDemoData } from './seed/seed';
 import { AttemptLimiter } from './security/attemptLimiter';
 import { SessionStore } from './security/sessions';
@@ -117,11 +118,10 @@ export function buildApp(
   registerStandInRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
 
-  if (settings.seedDemo && !isSeeded(db)) {
-    app.register(async () => {
-      await seedDemoData(ctx, settings);
-    });
-  }
+  app.register(async () => {
+    if (settings.seedDemo && !isSeeded(db)) await seedDemoData(ctx, settings);
+    else await ensureAdminAccount(ctx, settings);
+  });
   ctx.sessions.startSweeping();
   app.addHook('onClose', async () => {
     ctx.sessions.stop();

@@ -102,7 +102,7 @@ describe('openDatabase', () => {
     });
   });
 
-  it("upgrades a first-version file and keeps its data, without adding the demo's", async () => {
+  it("upgrades a first-version file and keeps its data, without adding the demo's (the admin account aside)", async () => {
     const path = dbPath();
     firstVersionFile(path, true);
     const app = buildApp({ db: path, logRequests: false });
@@ -112,7 +112,7 @@ describe('openDatabase', () => {
     expect(headerOf(path)).toEqual({
       applicationId: APPLICATION_ID,
       version: SCHEMA_VERSION,
-      users: ['ana'],
+      users: ['admin', 'ana'],
     });
   });
 
@@ -122,6 +122,6 @@ describe('openDatabase', () => {
     const app = buildApp({ db: path, logRequests: false });
     await app.ready();
     await app.close();
-    expect(headerOf(path).users).toEqual([app.kelo.settings.demoUser]);
+    expect(headerOf(path).users).toEqual(['admin', app.kelo.settings.demoUser]);
   });
 });

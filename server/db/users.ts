@@ -326,12 +326,13 @@ export class UserStore {
     passwordHash: string,
     sections: Partial<Sections>,
     now = new Date(),
+    roles: readonly string[] = ['registered'],
   ): UserRow {
     this.insertRow.run({
       username,
       id: randomUUID(),
       passwordHash,
-      roles: JSON.stringify(['registered']),
+      roles: JSON.stringify(roles),
       signUpDate: bbDate(now),
       byTheUser: JSON.stringify(sections.visibleByTheUser ?? {}),
       byFriends: JSON.stringify(sections.visibleByFriends ?? {}),
@@ -364,5 +365,71 @@ export class UserStore {
   setPassword(username: string, passwordHash: string): void {
     this.rows.delete(username);
     this.passwordUpdate.run(passwordHash, username);
+  }
+
+  /** Replaces the user's roles (following someone adds a role, unfollowing takes it away). */
+  setRoles(username: string, roles: readonly string[]): void {
+    this.rows.delete(username);
+    this.db
+      .prepare('UPDATE users SET roles = ? WHERE username = ?')
+      .run(JSON.stringify(roles), username);
+  }
+
+  /**
+   * Users in sign-up order, leaving out those holding any of `hiddenRoles` (the administrator);
+   * with `role`, only the holders of that role (the followers of one user). `limit` -1 for all.
+   */
+  list(
+    options: { hiddenRoles: readonly string[]; role?: string; names?: readonly string[] },
+    limit = -1,
+    offset = 0,
+  ): UserRow[] {
+    const rows = this.db
+      .prepare<{ hidden: string; role: string | null; names: string | null }, { username: string }>(
+        `SELECT username FROM users u
+         WHERE NOT EXISTS (SELECT 1 FROM json_each(u.roles) r
+                           WHERE r.value IN (SELECT value FROM json_each(@hidden)))
+           AND (@role IS NULL OR EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = @role))
+           AND (@names IS NULL OR u.username IN (SELECT value FROM json_each(@names)))
+         ORDER BY u.rowid LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
+      )
+      .all({
+        hidden: JSON.stringify(options.hiddenRoles),
+        role: options.role ?? null,
+        names: options.names ? JSON.stringify(options.names) : null,
+      });
+    return rows.map(({ username }) => this.find(username)).filter((user) => user !== undefined);
+  }
+
+  /**
+   * Gives a user a new name, and every record that names them with it: their documents and
+   * grants, their devices, what the plugins received from them, and the role their followers
+   * hold. In one transaction: a rename half done would leave documents nobody owns.
+   */
+  rename(from: string, to: string, roleOf: (username: string) => string): void {
+    const db = this.db;
+    db.transaction(() => {
+      // The devices reference the user by name; the reference is checked again at commit.
+      db.pragma('defer_foreign_keys = ON');
+      db.prepare('UPDATE users SET username = ? WHERE username = ?').run(to, from);
+      db.prepare('UPDATE push_devices SET username = ? WHERE username = ?').run(to, from);
+      db.prepare('UPDATE documents SET author = ? WHERE author = ?').run(to, from);
+      db.prepare(
+        "UPDATE document_grants SET grantee = ? WHERE grantee_kind = 'user' AND grantee = ?",
+      ).run(to, from);
+      db.prepare('UPDATE inbox SET username = ? WHERE username = ?').run(to, from);
+      const [oldRole, newRole] = [roleOf(from), roleOf(to)];
+      db.prepare(
+        `UPDATE users SET roles = (
+           SELECT json_group_array(CASE WHEN value = @oldRole THEN @newRole ELSE value END)
+           FROM json_each(users.roles))
+         WHERE EXISTS (SELECT 1 FROM json_each(users.roles) WHERE value = @oldRole)`,
+      ).run({ oldRole, newRole });
+      db.prepare(
+        "UPDATE document_grants SET grantee = ? WHERE grantee_kind = 'role' AND grantee = ?",
+      ).run(newRole, oldRole);
+    })();
+    this.rows.clear();
+    this.lookups = undefined;
   }
 }

@@ -202,9 +202,41 @@ export function readerOf(caller: Caller): { username: string | null; roles: stri
     : { username: null, roles: ['anonymous'] };
 }
 
-/** The admin API: HTTP Basic with the configured admin credentials. */
-export function requireAdmin(ctx: AppContext, request: FastifyRequest): void {
-  const challenge = { 'WWW-Authenticate': 'Basic realm="kelo-admin", charset="UTF-8"' };
+/** The role of the admin account (see server/seed/admin.ts). */
+export const ADMIN_ROLE = 'administrator';
+
+export function isAdministrator(user: UserRow): boolean {
+  return user.roles.includes(ADMIN_ROLE);
+}
+
+const ADMIN_CHALLENGE = { 'WWW-Authenticate': 'Basic realm="kelo-admin", charset="UTF-8"' };
+
+/**
+ * The admin API: a session of a user with the administrator role, as the console and the SDKs
+ * use it, or HTTP Basic with the configured admin credentials. Answers the admin's name.
+ */
+export async function requireAdmin(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<string> {
+  const token = sessionTokenOf(request);
+  if (token) {
+    let caller: UserCaller;
+    try {
+      caller = fromSession(ctx, reply, token);
+    } catch (error) {
+      if (!(error instanceof BBError)) throw error;
+      throw new BBError(error.status, error.message, {
+        ...error.options,
+        headers: { ...error.options.headers, ...ADMIN_CHALLENGE },
+      });
+    }
+    if (!isAdministrator(caller.user)) {
+      throw new BBError(403, `User ${caller.user.username} is not an administrator`);
+    }
+    return caller.user.username;
+  }
   const key = `admin\u0000${addressKey(request)}`;
   const wait = ctx.limiter.retryAfter(key);
   if (wait > 0) throw tooManyAttempts(wait);
@@ -221,6 +253,7 @@ export function requireAdmin(ctx: AppContext, request: FastifyRequest): void {
   const valid = credentials !== null && nameMatches && passwordMatches;
   if (!valid) {
     if (credentials) ctx.limiter.fail(key);
-    throw new BBError(401, 'Admin credentials required', { headers: challenge });
+    throw new BBError(401, 'Admin credentials required', { headers: ADMIN_CHALLENGE });
   }
+  return adminUser;
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../testing/standIn';
 
@@ -21,6 +24,74 @@ describe('admin credentials', () => {
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ result: 'error', http_code: 401 });
     expect(reply.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
+  });
+});
+
+describe('the admin account', () => {
+  const signInAdmin = () => s.signIn(s.settings.adminUser, s.settings.adminPassword);
+
+  it('signs in with /login as a user with the administrator role', async () => {
+    const reply = await s.call('/login', {
+      form: {
+        username: s.settings.adminUser,
+        password: s.settings.adminPassword,
+        appcode: s.settings.appCode,
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.user).toMatchObject({
+      name: s.settings.adminUser,
+      roles: [{ name: 'administrator', isrole: true }],
+    });
+  });
+
+  it('uses the admin API with its session, and the session ends with a log-out', async () => {
+    const token = await signInAdmin();
+    const made = await s.call('/admin/collection/fromSession', {
+      method: 'POST',
+      headers: session(token),
+    });
+    expect(made.status).toBe(201);
+    const doc = await s.call('/admin/document/fromSession', {
+      headers: session(token),
+      json: { document: { n: 1 } },
+    });
+    expect(doc.body.data._author).toBe(s.settings.adminUser);
+    expect(doc.headers.get('bb-username')).toBe(s.settings.adminUser);
+    await s.call('/logout', { method: 'POST', headers: session(token) });
+    const after = await s.call('/admin/inbox', { headers: session(token) });
+    expect(after.status).toBe(401);
+    expect(after.body.bb_code).toBe('40101');
+  });
+
+  it('refuses the session of a user without the administrator role with 403', async () => {
+    const { username, token } = await s.newSubscriber();
+    const reply = await s.call('/admin/inbox', { headers: session(token) });
+    expect(reply.status).toBe(403);
+    expect(reply.body.message).toBe(`User ${username} is not an administrator`);
+  });
+
+  it('cannot be taken by a sign-up', async () => {
+    const reply = await s.call('/user', {
+      headers: { 'X-BAASBOX-APPCODE': s.settings.appCode },
+      json: { username: s.settings.adminUser.toUpperCase(), password: 'x' },
+    });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('the admin account across starts', () => {
+  it('takes the configured password again when the setting changed', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'kelo-admin-')), 'kelo.db');
+    const first = await startStandIn({ db: path, adminPassword: 'first-secret' });
+    await first.close();
+    const second = await startStandIn({ db: path, adminPassword: 'second-secret' });
+    try {
+      await expect(second.signIn('admin', 'first-secret')).rejects.toThrow(/failed/);
+      await expect(second.signIn('admin', 'second-secret')).resolves.toBeTruthy();
+    } finally {
+      await second.close();
+    }
   });
 });
 

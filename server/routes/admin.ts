@@ -36,7 +36,9 @@ function checkedName(name: string, what: string): string {
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.register(
     async (admin) => {
-      admin.addHook('onRequest', async (request) => requireAdmin(ctx, request));
+      admin.addHook('onRequest', async (request, reply) => {
+        await requireAdmin(ctx, request, reply);
+      });
 
       admin.post('/user', jsonOnly, async (request, reply) => {
         const body = objectBody(request);

@@ -3,6 +3,7 @@ import { holdsData, isSeeded, markSeeded } from '../db/schema';
 import { pictureSvg } from '../stand-ins/pictures';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
+import { applyAdminAccount, planAdminAccount } from './admin';
 import { INGREDIENT_DOCUMENTS } from './catalogue';
 import { demoProfile } from './demoProfile';
 import { IMAGE_ASSETS } from './images';
@@ -19,15 +20,17 @@ const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
  * The first run's demo data. The password is hashed first, so that the data and the mark that it
  * is there commit in one transaction: a start that ends half-way leaves no data and no mark, and
  * the next start seeds again. A database that holds data but no mark (a file of an older server,
- * or one started without demo data) is only marked, never mixed with demo data. Answers whether
+ * or one started without demo data) is only marked, never mixed with demo data. The admin account
+is put in place in the same transaction. Answers whether
  * demo data was written.
  */
 export async function seedDemoData(
   target: SeedTarget,
-  settings: Pick<Settings, 'demoUser' | 'demoPassword'>,
+  settings: Pick<Settings, 'demoUser' | 'demoPassword' | 'adminUser' | 'adminPassword'>,
   now = new Date(),
 ): Promise<boolean> {
   const passwordHash = await hashPassword(settings.demoPassword);
+  const admin = await planAdminAccount(target, settings);
   const { db } = target;
   // Immediate: a second server starting on the same new file waits here and then finds the mark.
   return db
@@ -35,6 +38,8 @@ export async function seedDemoData(
       if (isSeeded(db)) return false;
       const empty = !holdsData(db);
       if (empty) writeDemoData(target, settings.demoUser, passwordHash, now);
+      // After the check for data: the admin account alone is no data of anybody's.
+      applyAdminAccount(target, admin, now);
       markSeeded(db, now);
       return empty;
     })
