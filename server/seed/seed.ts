@@ -21,8 +21,7 @@ const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
  * is there commit in one transaction: a start that ends half-way leaves no data and no mark, and
  * the next start seeds again. A database that holds data but no mark (a file of an older server,
  * or one started without demo data) is only marked, never mixed with demo data. The admin account
-is put in place in the same transaction. Answers whether
- * demo data was written.
+ * is put in place in the same transaction. Answers whether demo data was written.
  */
 export async function seedDemoData(
   target: SeedTarget,
