@@ -20,7 +20,7 @@ import { markFreshRoutes } from './common/freshScreen';
 import { ENV, backendBase } from './env';
 import { createServices } from './services';
 import { servicesKey } from './useServices';
-import { installViewStackCare } from './platform/viewStacks.ionic';
+import { installIonicRouterCare } from './platform/ionicRouterInternals';
 import { showAppAfterOverlays } from './platform/overlayAria';
 import { loadKeyValueStore } from './platform/kvStore.preferences';
 import { attachLoadingListeners } from './config/loadingEvents';
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
         void attachLoadingListeners(services.loadingEvents, services.popups),
       mount: async () => {
         app.use(router);
-        installViewStackCare(app, router);
+        installIonicRouterCare(app, router);
         await router.isReady();
         app.mount('#app');
         showAppAfterOverlays();

@@ -21,6 +21,9 @@ describe('markFreshRoutes', () => {
 
 describe('discardStackedView', () => {
   const view = (el: object): StackedView => ({
+    outletId: '2',
+    pathname: '/app/feedback',
+    vueComponentRef: {},
     mount: true,
     ionRoute: true,
     ionPageElement: el as HTMLElement,
@@ -43,6 +46,9 @@ describe('discardStackedView', () => {
     );
     expect(found).toBe(true);
     expect(stacks['2']![0]).toEqual({
+      outletId: '2',
+      pathname: '/app/feedback',
+      vueComponentRef: {},
       mount: false,
       ionRoute: false,
       ionPageElement: undefined,

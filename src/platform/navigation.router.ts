@@ -1,18 +1,8 @@
-import { defineComponent, h, inject, type App } from 'vue';
-import { PRUNER_KEY } from './viewStacks.ionic';
+import { defineComponent, h, type App } from 'vue';
 import type { Router } from 'vue-router';
 import { IonPage, onIonViewDidEnter } from '@ionic/vue';
 import type { Navigation, RouteParams } from './navigation';
-
-/** The part of the Ionic router (provided as "navManager") that this adapter drives. */
-export interface IonNavManager {
-  handleNavigate(
-    path: string,
-    routerAction: 'push' | 'replace' | 'pop',
-    routerDirection: 'forward' | 'back' | 'root' | 'none',
-  ): void;
-  handleNavigateBack(defaultHref?: string): void;
-}
+import { leftByBack, routerInternalsOf, type NavManager } from './ionicRouterInternals';
 
 const HOME = '/app/home';
 const HOLDER_NAME = 'kelo.reload-holder';
@@ -32,23 +22,30 @@ function holderComponent(onEntered: () => void) {
   });
 }
 
-/** Whether `path` is the screen that the last back navigation left (the browser's forward entry). */
-function leftByBack(path: string): boolean {
-  const state: unknown = window.history.state;
-  return (
-    typeof state === 'object' && state !== null && (state as { forward?: unknown }).forward === path
-  );
+/**
+ * Moves through Vue Router alone, where the Ionic router's internals failed the start-up
+ * check: the outlet then picks each transition's direction itself.
+ */
+function plainNavManager(router: Router, home: string): NavManager {
+  return {
+    handleNavigate(path, routerAction) {
+      void (routerAction === 'replace' ? router.replace(path) : router.push(path));
+    },
+    handleNavigateBack(defaultHref = home) {
+      const state: unknown = window.history.state;
+      if (typeof state === 'object' && state !== null && 'back' in state && state.back) {
+        router.back();
+      } else void router.replace(defaultHref);
+    },
+  };
 }
 
 export function createNavigation(router: Router, app: App): Navigation {
-  let nav: IonNavManager | undefined;
-  const manager = (): IonNavManager => {
-    nav ??= app.runWithContext(() => inject<IonNavManager>('navManager'));
-    if (!nav) throw new Error('the Ionic router is not installed');
-    return nav;
-  };
-  const pruneHidden = (target: string): void =>
-    app.runWithContext(() => inject(PRUNER_KEY, undefined))?.(target);
+  // Read at the first move: the Ionic router is installed after the services are built.
+  let nav: NavManager | undefined;
+  const manager = (): NavManager =>
+    (nav ??= routerInternalsOf(app)?.navManager ?? plainNavManager(router, HOME));
+  const pruneHidden = (target: string): void => routerInternalsOf(app)?.prune(target);
   let rootNext = false;
   let returnTo: string | undefined;
   let returnDirection: 'none' | 'root' = 'none';
