@@ -13,15 +13,33 @@ import {
 const isSignInPost = (url: URL) => url.origin === STAND_IN_URL && url.pathname === '/login';
 const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 
+/** The home screen's background as drawn. */
+function homeBackground(page: Page): Promise<string> {
+  return screen(page, 'home')
+    .locator('ion-content')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
+}
+
+/** Counts the sign-ins the stand-in has answered. */
+function countAnsweredSignIns(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('response', (res) => {
+    if (isSignInPost(new URL(res.url())) && res.request().method() === 'POST') counter.count += 1;
+  });
+  return counter;
+}
+
 /**
  * Leaves a stored session on this device the way a subscriber does: through the Account
  * screen's sign-in form, which then goes home (whose creation signs in once more).
  */
 async function signInOnAccountScreen(page: Page, user: DemoUser): Promise<void> {
+  const answered = countAnsweredSignIns(page);
   await page.goto('/app/account');
   await signInThroughForm(page, user);
   await expect(screen(page, 'home')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  // The form's sign-in, then the home screen's own; its overlay is gone once it has answered.
+  await expect.poll(() => answered.count).toBe(2);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(
     await page.evaluate(() =>
@@ -55,10 +73,13 @@ test('a cold start signed out shows the home screen with no popup and no sign-in
   page,
 }) => {
   const signIns = countSignIns(page);
+  const picture = page.waitForResponse((r) => new URL(r.url()).pathname === '/asset/homeBg');
   await page.goto('/');
   await expect(screen(page, 'home')).toBeVisible();
   await expect(screen(page, 'home').locator('ion-title')).toHaveText('Kelo');
-  await page.waitForLoadState('networkidle');
+  // The background picture is asked for in the same step as a silent sign-in would start.
+  expect((await picture).status()).toBe(200);
+  await expect(homeBackground(page)).resolves.toContain('/asset/homeBg');
   expect(signIns.count).toBe(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -142,11 +163,16 @@ test('going to Account and back does not repeat the silent sign-in', async ({ pa
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(signIns.count).toBe(1);
 
+  const home = await screen(page, 'home').elementHandle();
   await screen(page, 'home').getByRole('button', { name: 'Account' }).click();
   await expect(screen(page, 'account')).toBeVisible();
   await screen(page, 'account').locator('ion-back-button').click();
   await expect(screen(page, 'home')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  // Going back ends Account and shows the very home screen left, not one created anew (whose
+  // creation would sign in again).
+  await expect(screen(page, 'account')).toHaveCount(0);
+  expect(await home?.evaluate((el) => el.isConnected && el.checkVisibility())).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(signIns.count).toBe(1);
 });
 
@@ -175,8 +201,7 @@ test('the home screen paints before any backend request answers', async ({ page,
 
   release();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const background = await screen(page, 'home')
-    .locator('ion-content')
-    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
-  expect(background).toContain(`${STAND_IN_URL}/asset/homeBg?X-BAASBOX-APPCODE=${APP_CODE}`);
+  expect(await homeBackground(page)).toContain(
+    `${STAND_IN_URL}/asset/homeBg?X-BAASBOX-APPCODE=${APP_CODE}`,
+  );
 });
