@@ -17,6 +17,7 @@ import { registerAdminRoutes } from './routes/admin';
 import { registerAssetRoutes } from './routes/assets';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
+import { registerFollowRoutes } from './routes/follow';
 import { registerMeRoutes } from './routes/me';
 import { registerOAuthRoutes } from './routes/oauth';
 import { registerPluginRoutes } from './routes/plugins';
@@ -110,6 +111,7 @@ export function buildApp(
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerMeRoutes(app, ctx);
+  registerFollowRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerAssetRoutes(app, ctx);
   registerPluginRoutes(app, ctx);

@@ -3,8 +3,16 @@ import type { AppContext } from '../context';
 import { userObject, userObjectJson, type UserRow } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, callId, okJsonText, sendOk, sendOkJson } from '../http/envelope';
-import { requireUser, startSignIn } from '../http/guards';
-import { isPlainObject, MAX_PASSWORD, readSections } from '../services/accounts';
+import { ADMIN_ROLE, INTERNAL_USERS, requireUser, startSignIn } from '../http/guards';
+import { comparable } from '../db/users';
+import {
+  isPlainObject,
+  MAX_PASSWORD,
+  MAX_USERNAME,
+  readSections,
+  userNameProblem,
+} from '../services/accounts';
+import { friendRole } from '../services/profiles';
 import { hashPassword, verifyPassword } from '../security/passwords';
 
 const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
@@ -61,4 +69,30 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
     ctx.users.setPassword(user.username, await hashPassword(newPassword));
     return sendOk(request, reply, '');
   });
+
+  // A new name for the caller. Their sessions keep the old name, so they sign in again, as
+  // after a password change.
+  app.put(
+    '/me/username',
+    { ...jsonOnly, config: { limits: ['write'] } },
+    async (request, reply) => {
+      const { user } = await requireUser(ctx, request, reply);
+      const { username } = jsonBody(request);
+      if (typeof username !== 'string') throw new BBError(400, "'username' field must be a String");
+      const reserved = [...INTERNAL_USERS, ctx.settings.adminUser].map(comparable);
+      const takenByOther =
+        ctx.users.nameTaken(username) && comparable(username) !== comparable(user.username);
+      if (
+        username.length > MAX_USERNAME ||
+        userNameProblem(username) !== null ||
+        reserved.includes(comparable(username)) ||
+        takenByOther ||
+        user.roles.includes(ADMIN_ROLE)
+      ) {
+        throw new BBError(400, 'Username not valid');
+      }
+      if (username !== user.username) ctx.users.rename(user.username, username, friendRole);
+      return sendOk(request, reply, '');
+    },
+  );
 }

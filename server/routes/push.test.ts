@@ -51,3 +51,36 @@ describe('PUT /push/enable/:os/:token', () => {
     );
   });
 });
+
+describe('POST /push/message', () => {
+  it('keeps the message asked for in the inbox, with its sender', async () => {
+    const { username, token } = await s.newSubscriber();
+    const json = { message: 'Your box is on its way', users: [s.settings.demoUser], profiles: [1] };
+    const reply = await s.call('/push/message', { headers: { 'X-BB-SESSION': token }, json });
+    expect(reply.body).toEqual({ result: 'ok', data: '', http_code: 200 });
+    const kept = (await s.admin('/inbox?plugin=push.message')).body.data.at(-1);
+    expect(kept).toMatchObject({ username });
+    expect(JSON.parse(kept.raw)).toEqual(json);
+  });
+
+  it.each([
+    ['no message', { users: [] }, '40020'],
+    ['a message that is no text', { message: 1, users: [] }, '40020'],
+    ['no users', { message: 'hi' }, '40023'],
+    ['users that are no list of names', { message: 'hi', users: 'ana' }, '40022'],
+    ['an unknown profile', { message: 'hi', users: [], profiles: [4] }, '40021'],
+  ])('refuses %s with 400 and its bb_code', async (_case, json, bbCode) => {
+    const { token } = await s.newSubscriber();
+    const reply = await s.call('/push/message', { headers: { 'X-BB-SESSION': token }, json });
+    expect(reply.status).toBe(400);
+    expect(reply.body.bb_code).toBe(bbCode);
+  });
+
+  it('needs a session', async () => {
+    const reply = await s.call('/push/message', {
+      headers: { 'X-BAASBOX-APPCODE': s.settings.appCode },
+      json: { message: 'hi', users: [] },
+    });
+    expect(reply.status).toBe(401);
+  });
+});

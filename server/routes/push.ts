@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
+import { expectJson } from '../http/bodyParsers';
 import { requireUser } from '../http/guards';
+import { isPlainObject } from '../services/accounts';
+
+/** The plugin name under which the inbox keeps the push messages asked for. */
+export const PUSH_MESSAGE = 'push.message';
 
 const MAX_OS = 32;
 const MAX_TOKEN = 4096;
@@ -28,6 +33,50 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request, reply) => {
       const { user } = await requireUser(ctx, request, reply);
       ctx.push.disable(request.params.token, user.username);
+      return sendOk(request, reply, '');
+    },
+  );
+
+  // Sending needs the push services of the stores; this server keeps the message in the inbox.
+  app.post(
+    '/push/message',
+    { preHandler: async (request) => expectJson(request), config: { limits: ['plugin'] } },
+    async (request, reply) => {
+      const { user } = await requireUser(ctx, request, reply);
+      const body = request.body;
+      if (!isPlainObject(body)) {
+        throw new BBError(400, 'The body payload cannot be empty.', { bbCode: '40011' });
+      }
+      if (typeof body.message !== 'string') {
+        throw new BBError(
+          400,
+          "The body payload doesn't contain the 'message' key or message is NOT a String",
+          { bbCode: '40020' },
+        );
+      }
+      if (body.users === undefined) {
+        throw new BBError(400, "The body payload doesn't contain key users", { bbCode: '40023' });
+      }
+      if (!Array.isArray(body.users) || !body.users.every((name) => typeof name === 'string')) {
+        throw new BBError(400, 'Users MUST be an array of String', { bbCode: '40022' });
+      }
+      const profiles = body.profiles;
+      if (
+        profiles !== undefined &&
+        (!Array.isArray(profiles) || !profiles.every((p) => p === 1 || p === 2 || p === 3))
+      ) {
+        throw new BBError(
+          400,
+          'Push profile invalid. It must be an Array of integer and accepted values are 1,2 or 3',
+          { bbCode: '40021' },
+        );
+      }
+      ctx.inbox.add({
+        plugin: PUSH_MESSAGE,
+        username: user.username,
+        raw: request.rawBody ?? JSON.stringify(body),
+        form: false,
+      });
       return sendOk(request, reply, '');
     },
   );

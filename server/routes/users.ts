@@ -1,20 +1,96 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import { appCodeOf, invalidAppCode, queryText } from '../http/guards';
+import {
+  ADMIN_ROLE,
+  appCodeOf,
+  invalidAppCode,
+  isInternalUser,
+  queryText,
+  requireUser,
+} from '../http/guards';
 import { createAccount, isPlainObject, readSections } from '../services/accounts';
+import { profileAs } from '../services/profiles';
 import { openSession } from './auth';
+import { paging } from './documents';
+
+type UserParams = { Params: { username: string } };
+
+/** The plugin name under which the inbox keeps the password-reset mails it did not send. */
+export const RESET_MAIL = 'mail.passwordReset';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** The app code of the calls that need no session (sign-up, password reset). */
+  const checkedAppCode = (request: FastifyRequest): string => {
+    const code = appCodeOf(request) || queryText(request, 'appcode');
+    if (!code) throw new BBError(400, 'Invalid App Code. AppCode is empty or not set');
+    if (code !== ctx.settings.appCode) throw invalidAppCode(code);
+    return code;
+  };
+
+  // Other users' profiles, with the sections the caller may read; the admin is nobody's to see.
+  app.get('/users', async (request, reply) => {
+    const { user: me } = await requireUser(ctx, request, reply);
+    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+    const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE] }, limit, offset);
+    return sendOk(
+      request,
+      reply,
+      users.map((user) => profileAs(me, user)),
+    );
+  });
+
+  app.get<UserParams>(
+    '/user/:username',
+    { config: { logPath: '/user/:username' } },
+    async (request, reply) => {
+      const { user: me } = await requireUser(ctx, request, reply);
+      const { username } = request.params;
+      const user = ctx.users.find(username);
+      if (
+        isInternalUser(username) ||
+        username === ctx.settings.adminUser ||
+        user?.roles.includes(ADMIN_ROLE)
+      ) {
+        throw new BBError(400, `${username} cannot be queried`);
+      }
+      if (!user) throw new BBError(404, `${username} not found`);
+      return sendOk(request, reply, profileAs(me, user));
+    },
+  );
+
+  // The reset mail goes to the address in the user's own section; this server keeps it in the
+  // inbox instead of sending it.
+  app.get<UserParams>(
+    '/user/:username/password/reset',
+    { config: { limits: ['signUp'], logPath: '/user/:username/password/reset' } },
+    async (request, reply) => {
+      checkedAppCode(request);
+      const { username } = request.params;
+      const user = ctx.users.find(username);
+      if (!user || user.roles.includes(ADMIN_ROLE)) {
+        throw new BBError(400, `Username ${username} not found!`);
+      }
+      const email = user.sections.visibleByTheUser.email;
+      if (typeof email !== 'string' || email === '') {
+        throw new BBError(
+          400,
+          'Cannot reset password, the "email" attribute is not defined into the user\'s private profile',
+        );
+      }
+      const mail = { to: email, username, subject: 'Password reset' };
+      ctx.inbox.add({ plugin: RESET_MAIL, username, raw: JSON.stringify(mail), form: false });
+      return sendOk(request, reply, '');
+    },
+  );
+
   // Sign-up: the only client call that also takes the app code as the query parameter "appcode".
   app.post(
     '/user',
     { preHandler: async (request) => expectJson(request), config: { limits: ['signUp'] } },
     async (request, reply) => {
-      const code = appCodeOf(request) || queryText(request, 'appcode');
-      if (!code) throw new BBError(400, 'Invalid App Code. AppCode is empty or not set');
-      if (code !== ctx.settings.appCode) throw invalidAppCode(code);
+      const code = checkedAppCode(request);
       const body = isPlainObject(request.body) ? request.body : {};
       const { username, password } = body;
       if (typeof username !== 'string' || username === '') {

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import type { UserRow } from '../db/users';
+import { BBError, sendOk } from '../http/envelope';
+import { ADMIN_ROLE, isInternalUser, requireUser } from '../http/guards';
+import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
+import { paging } from './documents';
+
+type UserParams = { Params: { username: string } };
+type MaybeUser = FastifyRequest<{ Params: { username?: string } }>;
+
+/** Following another user: the follower gains the role `friends_of_<user>`. */
+export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const hidden = [ADMIN_ROLE];
+  const isHidden = (user: UserRow) => user.roles.includes(ADMIN_ROLE);
+  /** A user another one can follow or list: stored, and neither internal nor the admin. */
+  const followable = (username: string): UserRow | undefined => {
+    const user = ctx.users.find(username);
+    return user && !isHidden(user) ? user : undefined;
+  };
+
+  app.post<UserParams>(
+    '/follow/:username',
+    { config: { limits: ['write'], logPath: '/follow/:username' } },
+    async (request, reply) => {
+      const { user: me } = await requireUser(ctx, request, reply);
+      const { username } = request.params;
+      if (isInternalUser(username) || username === ctx.settings.adminUser) {
+        throw new BBError(400, 'Cannot follow internal users');
+      }
+      if (username === me.username) throw new BBError(400, 'User cannot follow himself');
+      const followed = followable(username);
+      if (!followed) throw new BBError(404, `User ${username} does not exists.`);
+      if (follows(me, username)) {
+        throw new BBError(400, `User ${me.username} is already a friend of ${username}`);
+      }
+      ctx.users.setRoles(me.username, [...me.roles, friendRole(username)]);
+      return sendOk(request, reply, profileAs(ctx.users.find(me.username)!, followed), 201);
+    },
+  );
+
+  app.delete<UserParams>(
+    '/follow/:username',
+    { config: { limits: ['write'], logPath: '/follow/:username' } },
+    async (request, reply) => {
+      const { user: me } = await requireUser(ctx, request, reply);
+      const { username } = request.params;
+      if (!ctx.users.find(username)) throw new BBError(404, `User ${username} does not exists`);
+      if (!follows(me, username)) {
+        throw new BBError(404, `User ${me.username} is not a friend of ${username}`);
+      }
+      ctx.users.setRoles(
+        me.username,
+        me.roles.filter((role) => role !== friendRole(username)),
+      );
+      return sendOk(request, reply, '');
+    },
+  );
+
+  const subject = (me: UserRow, username: string | undefined): UserRow => {
+    if (username === undefined || username === me.username) return me;
+    const user = followable(username);
+    if (!user) throw new BBError(404, `User ${username} does not exists`);
+    return user;
+  };
+
+  const followers = async (request: MaybeUser, reply: FastifyReply) => {
+    const { user: me } = await requireUser(ctx, request, reply);
+    const of = subject(me, request.params.username);
+    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+    const list = ctx.users.list(
+      { hiddenRoles: hidden, role: friendRole(of.username) },
+      limit,
+      offset,
+    );
+    return sendOk(
+      request,
+      reply,
+      list.map((user) => profileAs(me, user)),
+    );
+  };
+  app.get('/followers', followers);
+  app.get('/followers/:username', { config: { logPath: '/followers/:username' } }, followers);
+
+  const following = async (request: MaybeUser, reply: FastifyReply) => {
+    const { user: me } = await requireUser(ctx, request, reply);
+    const of = subject(me, request.params.username);
+    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+    const list = ctx.users.list({ hiddenRoles: hidden, names: followedBy(of) }, limit, offset);
+    return sendOk(
+      request,
+      reply,
+      list.map((user) => profileAs(me, user)),
+    );
+  };
+  app.get('/following', following);
+  app.get('/following/:username', { config: { logPath: '/following/:username' } }, following);
+}
