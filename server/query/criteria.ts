@@ -1,0 +1,257 @@
+import {
+  QueryError,
+  WHERE_LIMITS,
+  parseFieldList,
+  parseWhere,
+  type Condition,
+  type Operand,
+} from './where';
+
+/** A piece of SQL made only of this server's own fixed text, and the values bound into it. */
+export interface Sql {
+  sql: string;
+  args: unknown[];
+}
+
+/**
+ * How a list's records answer to a field path: `value` is an SQL value (number, text, null) and
+ * `json` the same field as JSON text (for projections); `array` (JSON fields only) the JSON
+ * column and the bound path, for CONTAINS. Throws QueryError for a path it does not know.
+ */
+export type FieldSource = (path: string[]) => {
+  value: Sql;
+  json: Sql;
+  array?: { column: string; path: string };
+};
+
+/** A field inside a JSON text column, the path always bound as a value. */
+export function jsonField(column: string, path: string[]) {
+  const jsonPath = '$' + path.map((part) => `."${part}"`).join('');
+  return {
+    value: { sql: `json_extract(${column}, ?)`, args: [jsonPath] },
+    json: { sql: `(${column} -> ?)`, args: [jsonPath] },
+    array: { column, path: jsonPath },
+  };
+}
+
+/** A field held in a column of its own (`sql` is fixed text of this server). */
+export function columnField(sql: string) {
+  return { value: { sql, args: [] }, json: { sql: `json_quote(${sql})`, args: [] } };
+}
+
+export interface Projection {
+  /** The key in the answer. */
+  name: string;
+  /** A field, or the count of the group's records. */
+  field: string[] | 'count';
+}
+
+export interface Criteria {
+  where?: Condition;
+  params: string[];
+  orderBy: Array<{ field: string[]; descending: boolean }>;
+  fields?: Projection[];
+  groupBy: string[][];
+  count: boolean;
+  withAcl: boolean;
+}
+
+type Query = Record<string, unknown> | undefined;
+
+function texts(query: Query, name: string): string[] {
+  const value = query?.[name];
+  if (value === undefined) return [];
+  const list = Array.isArray(value) ? value : [value];
+  if (!list.every((item): item is string => typeof item === 'string')) {
+    throw new QueryError(`The query parameter ${name} must be text`);
+  }
+  return list;
+}
+
+function single(query: Query, name: string): string | undefined {
+  const list = texts(query, name);
+  if (list.length > 1) throw new QueryError(`The query parameter ${name} may be given once`);
+  const text = list[0]?.trim();
+  return text === '' ? undefined : text;
+}
+
+function flag(query: Query, name: string): boolean {
+  const text = single(query, name);
+  return text !== undefined && text.toLowerCase() === 'true';
+}
+
+/** `count(*)` or a field path; BaasBox clients ask for nothing else in `fields`. */
+function projections(text: string): Projection[] {
+  return text.split(',').map((item) => {
+    const trimmed = item.trim();
+    if (/^count\s*\(\s*\*\s*\)$/i.test(trimmed)) return { name: 'count', field: 'count' };
+    const [{ path }] = parseFieldList(trimmed, 'fields', []) as [{ path: string[] }];
+    return { name: path.join('.'), field: path };
+  });
+}
+
+/** The query criteria of a list request: where/params, orderBy, fields, groupBy, count, withAcl. */
+export function readCriteria(query: Query): Criteria {
+  const whereText = single(query, 'where');
+  const params = texts(query, 'params');
+  if (params.length > WHERE_LIMITS.maxParams) {
+    throw new QueryError(`More than ${WHERE_LIMITS.maxParams} params are not supported`);
+  }
+  let where: Condition | undefined;
+  if (whereText !== undefined) {
+    const parsed = parseWhere(whereText);
+    if (parsed.placeholders !== params.length) {
+      throw new QueryError(
+        `The where condition has ${parsed.placeholders} placeholders (?) but ${params.length} params were given`,
+      );
+    }
+    where = parsed.condition;
+  } else if (params.length > 0) {
+    throw new QueryError('params were given without a where condition');
+  }
+  const orderText = single(query, 'orderBy');
+  const orderBy = orderText
+    ? parseFieldList(orderText, 'orderBy', ['ASC', 'DESC']).map(({ path, word }) => ({
+        field: path,
+        descending: word === 'DESC',
+      }))
+    : [];
+  const groupText = single(query, 'groupBy');
+  const groupBy = groupText ? parseFieldList(groupText, 'groupBy', []).map(({ path }) => path) : [];
+  const fieldsText = single(query, 'fields');
+  const fields = fieldsText && fieldsText !== '*' ? projections(fieldsText) : undefined;
+  return {
+    where,
+    params,
+    orderBy,
+    fields,
+    groupBy,
+    count: flag(query, 'count'),
+    withAcl: flag(query, 'withAcl'),
+  };
+}
+
+function join(parts: Sql[], separator: string): Sql {
+  return { sql: parts.map((p) => p.sql).join(separator), args: parts.flatMap((p) => p.args) };
+}
+
+const SQL_OPERATOR = { '=': '=', '<>': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+
+function literal(value: string | number | boolean | null): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
+const NUMERIC = /^\s*-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/**
+ * The SQL for one operand compared with `field`. A `?` value comes as text (a query string
+ * holds nothing else); as in OrientDB, it is compared as a number with a field holding a number.
+ */
+function operandSql(operand: Operand, params: string[], field: Sql): Sql {
+  if (operand.kind === 'literal') return { sql: '?', args: [literal(operand.value)] };
+  const text = params[operand.index]!;
+  if (!NUMERIC.test(text) || !Number.isFinite(Number(text))) return { sql: '?', args: [text] };
+  return {
+    sql: `(CASE WHEN typeof(${field.sql}) IN ('integer', 'real') THEN ? ELSE ? END)`,
+    args: [...field.args, Number(text), text],
+  };
+}
+
+function operandValue(operand: Operand, params: string[]): unknown {
+  return operand.kind === 'literal' ? literal(operand.value) : params[operand.index];
+}
+
+/** SQL that is 1 or 0 (never NULL, so NOT reads as OrientDB does) for the condition. */
+export function conditionSql(condition: Condition, params: string[], source: FieldSource): Sql {
+  const leaf = (inner: Sql): Sql => ({ sql: `coalesce((${inner.sql}), 0)`, args: inner.args });
+  switch (condition.kind) {
+    case 'and':
+    case 'or': {
+      const left = conditionSql(condition.left, params, source);
+      const right = conditionSql(condition.right, params, source);
+      return join([left, right], condition.kind === 'and' ? ' AND ' : ' OR ');
+    }
+    case 'not': {
+      const inner = conditionSql(condition.operand, params, source);
+      return { sql: `NOT (${inner.sql})`, args: inner.args };
+    }
+    case 'compare': {
+      const field = source(condition.field).value;
+      const value = operandSql(condition.value, params, field);
+      return leaf(join([field, value], ` ${SQL_OPERATOR[condition.op]} `));
+    }
+    case 'like': {
+      const field = source(condition.field).value;
+      return leaf({
+        sql: `${field.sql} LIKE ?`,
+        args: [...field.args, operandValue(condition.pattern, params)],
+      });
+    }
+    case 'in': {
+      if (condition.values.length === 0) return { sql: '0', args: [] };
+      const field = source(condition.field).value;
+      const values = condition.values.map((v) => operandSql(v, params, field));
+      return leaf({
+        sql: `${field.sql} IN (${values.map((v) => v.sql).join(', ')})`,
+        args: [...field.args, ...values.flatMap((v) => v.args)],
+      });
+    }
+    case 'null': {
+      const field = source(condition.field).value;
+      return { sql: `(${field.sql}) IS ${condition.negated ? 'NOT ' : ''}NULL`, args: field.args };
+    }
+    case 'contains': {
+      const { array } = source(condition.field);
+      if (!array) {
+        throw new QueryError(`CONTAINS is not supported on ${condition.field.join('.')}`);
+      }
+      return leaf({
+        sql: `EXISTS (SELECT 1 FROM json_each(${array.column}, ?) WHERE value = ?)`,
+        args: [array.path, operandValue(condition.value, params)],
+      });
+    }
+  }
+}
+
+/** The WHERE, GROUP BY and ORDER BY parts of a list's statement, and its selected JSON. */
+export interface CompiledCriteria {
+  where: Sql;
+  groupBy?: Sql;
+  orderBy: Sql[];
+  /** A JSON object per row, when `fields` or `count` changes what a row is. */
+  projection?: Sql;
+}
+
+export function compileCriteria(criteria: Criteria, source: FieldSource): CompiledCriteria {
+  const where = criteria.where
+    ? conditionSql(criteria.where, criteria.params, source)
+    : { sql: '1', args: [] };
+  const groupBy = criteria.groupBy.length
+    ? join(
+        criteria.groupBy.map((path) => source(path).value),
+        ', ',
+      )
+    : undefined;
+  const orderBy = criteria.orderBy.map(({ field, descending }) => {
+    const value = source(field).value;
+    return { sql: `${value.sql} ${descending ? 'DESC' : 'ASC'}`, args: value.args };
+  });
+  let projection: Sql | undefined;
+  const fields: Projection[] | undefined = criteria.count
+    ? [{ name: 'count', field: 'count' }]
+    : criteria.fields;
+  if (fields) {
+    const parts = fields.map(({ name, field }) => {
+      const value = field === 'count' ? { sql: 'count(*)', args: [] } : source(field).json;
+      return {
+        sql: field === 'count' ? `?, ${value.sql}` : `?, json(${value.sql})`,
+        args: [name, ...value.args],
+      };
+    });
+    projection = {
+      sql: `json_object(${parts.map((p) => p.sql).join(', ')})`,
+      args: parts.flatMap((p) => p.args),
+    };
+  }
+  return { where, groupBy, orderBy, projection };
+}

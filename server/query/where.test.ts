@@ -1,0 +1,180 @@
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  columnField,
+  compileCriteria,
+  jsonField,
+  QueryError,
+  readCriteria,
+  WHERE_LIMITS,
+  type FieldSource,
+} from '.';
+
+// A table shaped like the stored documents: server fields in columns, the rest as JSON text.
+const db = new Database(':memory:');
+db.exec('CREATE TABLE d (id TEXT, author TEXT, body TEXT)');
+const rows: Array<[string, string, object]> = [
+  ['a', 'ann', { name: 'Tea', price: 3, tags: ['hot', 'green'], shop: { city: 'Rome' }, ok: true }],
+  ['b', 'bob', { name: "O'Brien", price: 10, tags: ['cold'], shop: { city: 'Oslo' }, ok: false }],
+  ['c', 'ann', { name: 'Coffee', price: 4.5, tags: [], shop: null }],
+  ['d', 'cid', { name: 'ünïcode', price: -1, note: 'x;--' }],
+];
+const insert = db.prepare('INSERT INTO d VALUES (?, ?, ?)');
+for (const [id, author, body] of rows) insert.run(id, author, JSON.stringify(body));
+afterAll(() => db.close());
+
+const source: FieldSource = (path) => {
+  if (path.length === 1 && path[0] === '_author') return columnField('d.author');
+  if (path.length === 1 && path[0] === 'id') return columnField('d.id');
+  if (path[0]!.startsWith('@')) throw new QueryError(`The field ${path[0]} is not supported`);
+  return jsonField('d.body', path);
+};
+
+function run(query: Record<string, string | string[]>): unknown[] {
+  const compiled = compileCriteria(readCriteria(query), source);
+  const order = compiled.orderBy.length ? compiled.orderBy : [{ sql: 'd.id', args: [] }];
+  const select = compiled.projection ? compiled.projection.sql : 'd.id';
+  const sql = `SELECT ${select} AS v FROM d WHERE ${compiled.where.sql}
+    ${compiled.groupBy ? `GROUP BY ${compiled.groupBy.sql}` : ''}
+    ORDER BY ${order.map((o) => o.sql).join(', ')}`;
+  const args = [
+    ...(compiled.projection?.args ?? []),
+    ...compiled.where.args,
+    ...(compiled.groupBy?.args ?? []),
+    ...order.flatMap((o) => o.args),
+  ];
+  const values = db
+    .prepare(sql)
+    .pluck()
+    .all(...args) as string[];
+  return compiled.projection ? values.map((v) => JSON.parse(v)) : values;
+}
+
+const ids = (where: string, params: string[] = []) => run({ where, params });
+
+describe('where conditions', () => {
+  it.each([
+    ['name = "Tea"', [], ['a']],
+    ["name = 'O\\'Brien'", [], ['b']],
+    ['price > 3', [], ['b', 'c']],
+    ['price >= 3 AND price <= 4.5', [], ['a', 'c']],
+    ['price < 0', [], ['d']],
+    ['price <> 3', [], ['b', 'c', 'd']],
+    ['price != 3', [], ['b', 'c', 'd']],
+    ['price = ?', ['10'], ['b']],
+    ['name = ?', ['10'], []],
+    ['_author = ? OR id = ?', ['ann', 'd'], ['a', 'c', 'd']],
+    ['shop.city = "Oslo"', [], ['b']],
+    ['ok = true', [], ['a']],
+    ['ok = false', [], ['b']],
+    ['NOT ok = true', [], ['b', 'c', 'd']],
+    ['NOT (price > 3 OR name LIKE "T%")', [], ['d']],
+    ['name LIKE "%ee"', [], ['c']],
+    ['name LIKE ?', ['ü%'], ['d']],
+    ['price IN [3, 10]', [], ['a', 'b']],
+    ['name NOT IN ["Tea", ?]', ['Coffee'], ['b', 'd']],
+    ['price IN []', [], []],
+    ['shop IS NULL', [], ['c', 'd']],
+    ['shop IS NOT NULL', [], ['a', 'b']],
+    ['note is not null and price < 0', [], ['d']],
+    ['tags CONTAINS "cold"', [], ['b']],
+    ['tags contains ?', ['hot'], ['a']],
+    ['((((price = 3))))', [], ['a']],
+    ['name = "x;--" OR note = "x;--"', [], ['d']],
+    ['name = "1 OR 1=1"', [], []],
+    ['name = \'" OR ""="\'', [], []],
+    ['name = ?', ["' OR 1=1 --"], []],
+  ])('%s with %j matches %j', (where, params, expected) => {
+    expect(ids(where, params)).toEqual(expected);
+  });
+
+  it.each([
+    ['price = 3; DROP TABLE d', /";" is not supported/],
+    ['price = 3 -- comment', /Comments are not supported/],
+    ['price = 3 /* c */', /Comments are not supported/],
+    ['price BETWEEN 1 AND 3', /BETWEEN is not supported/],
+    ['name MATCHES "x"', /MATCHES is not supported/],
+    ['name.toUpperCase() = "TEA"', /toUpperCase|not supported/],
+    ['sleep(10) = 1', /The function sleep is not supported/],
+    ['price = price', /Comparing with another field/],
+    ['tags CONTAINS (x = 1)', /CONTAINS with a condition is not supported/],
+    ['@fieldNames = 1', /is not supported/],
+    ['@version = 1', /The field @version is not supported/],
+    ['_author CONTAINS "a"', /CONTAINS is not supported on _author/],
+    ['name = "open', /not closed/],
+    ['(price = 3', /"\)" was expected|ends where/],
+    ['price = 3)', /not supported/],
+    ['price =', /ends where/],
+    ['AND price = 3', /a field name was expected/],
+    ['price = 99999999999999999999', /cannot be held exactly/],
+    ['name = "x" ǂ', /not supported/],
+    ['price = ?', /1 placeholders \(\?\) but 0 params/],
+    ['`name` = 1', /not supported/],
+  ])('refuses %s', (where, message) => {
+    expect(() => ids(where)).toThrow(QueryError);
+    expect(() => ids(where)).toThrow(message);
+  });
+
+  it('refuses params without a where, and more params than placeholders', () => {
+    expect(() => run({ params: 'x' })).toThrow(/without a where/);
+    expect(() => ids('price = ?', ['1', '2'])).toThrow(/1 placeholders .* 2 params/);
+  });
+
+  it('bounds nesting, IN lists, placeholders and length', () => {
+    const deep = (n: number) => '('.repeat(n) + 'price = 3' + ')'.repeat(n);
+    expect(ids(deep(WHERE_LIMITS.maxDepth - 1))).toEqual(['a']);
+    expect(() => ids(deep(WHERE_LIMITS.maxDepth + 1))).toThrow(/nested deeper/);
+    expect(() => ids('NOT '.repeat(WHERE_LIMITS.maxDepth + 1) + 'price = 3')).toThrow(/nested/);
+    const list = (n: number) => `price IN [${Array.from({ length: n }, (_, i) => i).join(',')}]`;
+    expect(ids(list(WHERE_LIMITS.maxInItems))).toEqual(['a', 'b']);
+    expect(() => ids(list(WHERE_LIMITS.maxInItems + 1))).toThrow(/IN lists of more than/);
+    const many = WHERE_LIMITS.maxParams + 1;
+    const where = Array.from({ length: many }, () => 'price = ?').join(' OR ');
+    expect(() => ids(where, Array(many).fill('1'))).toThrow(/More than/);
+    expect(() => ids(`name = "${'x'.repeat(WHERE_LIMITS.maxLength)}"`)).toThrow(/longer than/);
+    // Long AND chains are no deeper than their parts, and stay cheap.
+    expect(ids(Array(200).fill('price = 3').join(' AND '))).toEqual(['a']);
+  });
+
+  it('binds every part of the text as a value: the SQL text holds none of it', () => {
+    const where = `name = 'Tea' OR shop.city LIKE "R%" OR tags CONTAINS 'x' OR price IN [3]`;
+    const compiled = compileCriteria(readCriteria({ where }), source);
+    for (const fragment of ['Tea', 'R%', 'city', 'shop', 'tags', "'x'", '3']) {
+      expect(compiled.where.sql).not.toContain(fragment);
+    }
+    expect(compiled.where.args).toEqual(expect.arrayContaining(['Tea', 'R%', '$."shop"."city"']));
+  });
+});
+
+describe('orderBy, fields, groupBy and count', () => {
+  it('orders by several fields, each ascending or descending', () => {
+    expect(run({ orderBy: '_author desc, price asc' })).toEqual(['d', 'b', 'a', 'c']);
+    expect(run({ orderBy: 'price' })).toEqual(['d', 'a', 'c', 'b']);
+  });
+
+  it('projects fields, nested ones and objects included', () => {
+    expect(run({ where: 'id = "a"', fields: 'name, shop.city, tags, shop' })).toEqual([
+      { name: 'Tea', 'shop.city': 'Rome', tags: ['hot', 'green'], shop: { city: 'Rome' } },
+    ]);
+  });
+
+  it('counts, per group with groupBy', () => {
+    expect(run({ count: 'true', where: 'price > 0' })).toEqual([{ count: 3 }]);
+    expect(run({ fields: '_author, count(*)', groupBy: '_author', orderBy: '_author' })).toEqual([
+      { _author: 'ann', count: 2 },
+      { _author: 'bob', count: 1 },
+      { _author: 'cid', count: 1 },
+    ]);
+  });
+
+  it.each([
+    [{ orderBy: 'price sideways' }, /not supported in orderBy/],
+    [{ orderBy: 'price; drop' }, /not supported in orderBy/],
+    [{ orderBy: 'price desc,' }, /a field name was expected/],
+    [{ fields: 'name, max(price)' }, /not supported in fields/],
+    [{ groupBy: 'price desc' }, /not supported in groupBy/],
+    [{ where: ['a = 1', 'b = 2'] }, /may be given once/],
+  ])('refuses %j', (query, message) => {
+    expect(() => run(query)).toThrow(message);
+  });
+});
