@@ -7,7 +7,10 @@ import { BBError, sendOk } from '../http/envelope';
 import { queryText, requireAdmin } from '../http/guards';
 import { createAccount, isPlainObject, readSections } from '../services/accounts';
 import { createDemoUser } from '../services/demoUsers';
-import { MAX_DOCUMENT_ID, paging } from './documents';
+import { aclOf, criteriaOf, MAX_DOCUMENT_ID, pageWindow, paging, withCriteria } from './documents';
+
+/** The admin API reads every document, as BaasBox's administrator role does. */
+const ADMIN_READER = { username: 'admin', roles: ['administrator'] };
 
 const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
@@ -98,7 +101,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           const body = objectBody(request);
           const document = body.document;
           if (!isPlainObject(document)) throw new BBError(400, 'document must be a JSON object');
-          const { id, ...fields } = document;
+          const acl = aclOf(ctx, document);
+          const { id, ...rest } = document;
+          const fields = Object.fromEntries(
+            Object.entries(rest).filter(([key]) => !key.startsWith('_allow')),
+          );
           if (
             id !== undefined &&
             (typeof id !== 'string' || id === '' || id.length > MAX_DOCUMENT_ID)
@@ -115,6 +122,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
             id,
             readRoles: names(body.readRoles, 'readRoles'),
             readUsers: names(body.readUsers, 'readUsers'),
+            acl,
           });
           return sendOk(request, reply, doc);
         },
@@ -127,8 +135,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           if (!ctx.documents.collectionExists(collection)) {
             throw new BBError(404, `${collection} is not a valid collection name`);
           }
-          const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
-          return sendOk(request, reply, ctx.documents.listAll(collection, limit, offset));
+          const criteria = criteriaOf(request);
+          const { limit, offset } = pageWindow(request, ctx.settings.maxRecordsPerPage);
+          const list = withCriteria(() =>
+            ctx.documents.list(collection, ADMIN_READER, criteria, limit, offset),
+          );
+          return sendOk(request, reply, list);
         },
       );
 

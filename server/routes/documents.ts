@@ -1,17 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { documentBytes } from '../db/documents';
+import {
+  documentBytes,
+  PERMISSIONS,
+  type Acl,
+  type Found,
+  type Grantee,
+  type Permission,
+  type Reader,
+} from '../db/documents';
 import type { JsonObject } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { queryText, readerOf, requireUser, userOrAnonymous } from '../http/guards';
+import { QueryError, readCriteria, type Criteria } from '../query';
 import { isPlainObject } from '../services/accounts';
 
 type CollectionParams = { Params: { collection: string } };
 type DocumentParams = { Params: { collection: string; id: string } };
 
-/** Query features of the real server's SQL dialect that this server does not evaluate. */
-const UNSUPPORTED_QUERY = ['where', 'params', 'orderBy', 'groupBy', 'fields', 'count'];
+/** Query criteria; refused by the lists that do not evaluate them. */
+const CRITERIA = ['where', 'params', 'orderBy', 'groupBy', 'fields', 'count'];
 /** Fields the server owns; a client's values for them are dropped. */
 const SERVER_FIELDS = new Set(['id', '_author', '_creation_date', '_links', '_audit']);
 export const MAX_DOCUMENT_ID = 256;
@@ -27,20 +36,28 @@ function wholeQuery(request: FastifyRequest, name: string): number | undefined {
   return value;
 }
 
+/** `paging` for a list that takes no query criteria (the inbox, for one): those are refused. */
+export function paging(
+  request: FastifyRequest,
+  maxPerPage: number,
+): { limit: number; offset: number } {
+  for (const name of CRITERIA) {
+    if (queryText(request, name) !== undefined) {
+      throw new BBError(400, `The query parameter ${name} is not supported on this list`);
+    }
+  }
+  return pageWindow(request, maxPerPage);
+}
+
 /**
  * `page` (with `recordsPerPage`, default 20) and `skip`. Without `page` the real server has no
  * limit; this one answers at most `maxPerPage` records (see the README), and refuses a larger
  * `recordsPerPage`.
  */
-export function paging(
+export function pageWindow(
   request: FastifyRequest,
   maxPerPage: number,
 ): { limit: number; offset: number } {
-  for (const name of UNSUPPORTED_QUERY) {
-    if (queryText(request, name) !== undefined) {
-      throw new BBError(400, `The query parameter ${name} is not supported by this server`);
-    }
-  }
   const page = wholeQuery(request, 'page');
   const perPage =
     wholeQuery(request, 'recordsPerPage') ?? wholeQuery(request, 'recordPerPage') ?? 20;
@@ -56,29 +73,164 @@ export function paging(
   return { limit: perPage, offset };
 }
 
-function newDocumentBody(body: unknown): { body: JsonObject; id?: string } {
-  if (!isPlainObject(body)) {
-    throw new BBError(
-      400,
-      'JSON not valid. HINT: check if it is not just a JSON collection ([..]), a single element ({"element"}) or you need to quote your strings',
-    );
+/** Runs `read`, answering a criteria the query module refuses as 400 with its reason. */
+export function withCriteria<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof QueryError) throw new BBError(400, error.message);
+    throw error;
   }
+}
+
+/** The query criteria of a list request, refused with 400 where they are not understood. */
+export function criteriaOf(request: FastifyRequest): Criteria {
+  return withCriteria(() => readCriteria(request.query as Record<string, unknown>));
+}
+
+const INVALID_JSON =
+  'JSON not valid. HINT: check if it is not just a JSON collection ([..]), a single element ({"element"}) or you need to quote your strings';
+
+/** Fields the client may not set: the record's own (`@…`), the server's and the ACL. */
+function ownFields(body: JsonObject): JsonObject {
+  const own: JsonObject = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (!key.startsWith('@') && !key.startsWith('_allow') && !SERVER_FIELDS.has(key)) {
+      own[key] = value;
+    }
+  }
+  return own;
+}
+
+const ACL_KEYS: Record<string, Permission> = {
+  _allowRead: 'read',
+  _allowUpdate: 'update',
+  _allowDelete: 'delete',
+};
+
+/** Roles every server has; `friends_of_<user>` exist with their user. */
+const FIXED_ROLES = ['administrator', 'backoffice', 'registered', 'anonymous'];
+
+function aclError(bbCode: string, message: string): BBError {
+  return new BBError(400, `ACL fields are not valid: ${message}`, { bbCode });
+}
+
+function userExists(ctx: AppContext, name: string): boolean {
+  return ctx.users.find(name) !== undefined;
+}
+
+function roleExists(ctx: AppContext, name: string): boolean {
+  if (FIXED_ROLES.includes(name)) return true;
+  const friendOf = /^friends_of_(.+)$/.exec(name);
+  return friendOf !== null && userExists(ctx, friendOf[1]!);
+}
+
+/** The `_allowRead`/`_allowUpdate`/`_allowDelete` lists of a body, each checked as BaasBox does. */
+export function aclOf(ctx: AppContext, body: JsonObject): Acl | undefined {
+  let acl: Acl | undefined;
+  for (const [key, value] of Object.entries(body)) {
+    if (!key.startsWith('_allow')) continue;
+    const permission = ACL_KEYS[key];
+    if (!permission) {
+      throw aclError(
+        '40003',
+        `${key} is not a permission: use _allowRead, _allowUpdate or _allowDelete`,
+      );
+    }
+    if (!Array.isArray(value)) throw aclError('40002', `${key} must be an array`);
+    const grantees: Grantee[] = [];
+    for (const item of value) {
+      if (!isPlainObject(item)) throw aclError('40002', `${key} must contain an array of objects`);
+      const { name } = item;
+      if (typeof name !== 'string' || name === '') {
+        throw aclError('40004', `An element of the ${key} ACL field has no user or role name`);
+      }
+      const isRole = item.isrole === true || item.isRole === true;
+      if (isRole && !roleExists(ctx, name)) {
+        throw aclError('40006', `The role ${name} does not exist`);
+      }
+      if (!isRole && !userExists(ctx, name)) {
+        throw aclError('40005', `The user ${name} does not exist`);
+      }
+      grantees.push({ kind: isRole ? 'role' : 'user', name });
+    }
+    (acl ??= {})[permission] = grantees;
+  }
+  return acl;
+}
+
+function newDocumentBody(
+  ctx: AppContext,
+  body: unknown,
+): { body: JsonObject; id?: string; acl?: Acl } {
+  if (!isPlainObject(body)) throw new BBError(400, INVALID_JSON);
   if ('@version' in body) {
     throw new BBError(400, 'The @version field is not allowed when creating a document');
   }
-  if (Object.keys(body).some((key) => key.startsWith('_allow'))) {
-    throw new BBError(400, 'Permissions cannot be set when creating a document on this server');
-  }
-  const own: JsonObject = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (!key.startsWith('@') && !SERVER_FIELDS.has(key)) own[key] = value;
-  }
+  const acl = aclOf(ctx, body);
   const id = typeof body.id === 'string' && body.id !== '' ? body.id : undefined;
   if (id !== undefined && id.length > MAX_DOCUMENT_ID) {
     throw new BBError(400, `The id is longer than ${MAX_DOCUMENT_ID} characters`);
   }
-  return { body: own, id };
+  return { body: ownFields(body), id, acl };
 }
+
+/** A document id in a path: a record id when it begins with `#` (sent as `%23`), else the `id`. */
+function keyOf(id: string): { id: string } | { rid: string } {
+  return id.startsWith('#') ? { rid: id } : { id };
+}
+
+/** One step of a field path in a URL: `.name` or `.name[index]`. */
+type Part = { name: string; index?: number };
+
+function partsOf(text: string): Part[] {
+  const segments = text.split('/').filter((segment) => segment !== '');
+  if (segments.length === 0 || segments.length > 32) {
+    throw new BBError(400, 'Unable to parse document parts');
+  }
+  return segments.map((segment) => {
+    let decoded = segment;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      throw new BBError(400, 'Unable to decode parts');
+    }
+    const match = /^\.([A-Za-z0-9_]+)(?:\[(\d{1,6})\])?$/.exec(decoded);
+    if (!match) throw new BBError(400, `Unable to parse the document part ${decoded}`);
+    return match[2] === undefined
+      ? { name: match[1]! }
+      : { name: match[1]!, index: Number(match[2]) };
+  });
+}
+
+/** The body with the value at `parts` replaced; 404 where a step before the last is missing. */
+function withFieldSet(body: JsonObject, parts: Part[], value: unknown): JsonObject {
+  const copy = structuredClone(body);
+  let node: unknown = copy;
+  const shown: string[] = [];
+  parts.forEach((part, i) => {
+    const last = i === parts.length - 1;
+    shown.push(part.index === undefined ? part.name : `${part.name}[${part.index}]`);
+    if (!isPlainObject(node)) throw new BBError(404, `The field ${shown.join('.')} does not exist`);
+    const holder = node as JsonObject;
+    if (part.index === undefined) {
+      if (last) holder[part.name] = value as JsonObject[string];
+      else node = holder[part.name];
+      return;
+    }
+    const list = holder[part.name];
+    if (!Array.isArray(list) || part.index > list.length || (!last && part.index === list.length)) {
+      throw new BBError(404, `The field ${shown.join('.')} does not exist`);
+    }
+    if (last) list[part.index] = value as JsonObject[string];
+    else node = list[part.index];
+  });
+  return copy;
+}
+
+type GrantParams = {
+  Params: { collection: string; id: string; action: string; name: string };
+};
 
 export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const knownCollection = (name: string) => {
@@ -86,13 +238,56 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
       throw new BBError(404, `${name} is not a valid collection name`);
     }
   };
+  const writes = { config: { limits: ['write'] as const } };
+  const jsonWrites = {
+    preHandler: async (request: FastifyRequest) => expectJson(request),
+    config: { limits: ['write'] as const },
+  };
+  const withAcl = (request: FastifyRequest) => queryText(request, 'withAcl') === 'true';
+
+  /** The document the caller may read, else 404 with `missing`. */
+  const findFor = (
+    collection: string | null,
+    id: string,
+    reader: Reader,
+    missing: string,
+  ): Found & { shown: (withAcl: boolean) => JsonObject } => {
+    const found = ctx.documents.find(collection, keyOf(id), reader);
+    // A document the caller may not read is as absent as one that does not exist.
+    if (!found) throw new BBError(404, missing);
+    return found;
+  };
+
+  const checkStorage = (author: string, oldBytes: number, body: JsonObject) => {
+    const allowed = ctx.settings.userStorageKb * 1024;
+    if (ctx.documents.storedBytes(author) - oldBytes + documentBytes(body) > allowed) {
+      throw new BBError(
+        413,
+        `The documents of ${author} would take more than the ${ctx.settings.userStorageKb} KB one user may store`,
+      );
+    }
+  };
 
   app.get<CollectionParams>('/document/:collection', async (request, reply) => {
-    const caller = await userOrAnonymous(ctx, request, reply);
     const { collection } = request.params;
+    if (collection.startsWith('#')) {
+      // `/document/%23<rid>`: one record by its id, whatever its collection (signed-in callers).
+      const { user } = await requireUser(ctx, request, reply);
+      const found = findFor(
+        null,
+        collection,
+        readerOf({ kind: 'user', user }),
+        `${collection} unknown`,
+      );
+      return sendOk(request, reply, found.shown(withAcl(request)));
+    }
+    const caller = await userOrAnonymous(ctx, request, reply);
     knownCollection(collection);
-    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
-    const list = ctx.documents.listReadable(collection, readerOf(caller), limit, offset);
+    const criteria = criteriaOf(request);
+    const { limit, offset } = pageWindow(request, ctx.settings.maxRecordsPerPage);
+    const list = withCriteria(() =>
+      ctx.documents.list(collection, readerOf(caller), criteria, limit, offset),
+    );
     return sendOk(request, reply, list);
   });
 
@@ -100,43 +295,151 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     const caller = await userOrAnonymous(ctx, request, reply);
     const { collection } = request.params;
     knownCollection(collection);
-    return sendOk(request, reply, {
-      count: ctx.documents.countReadable(collection, readerOf(caller)),
-    });
+    const criteria = criteriaOf(request);
+    const count = withCriteria(() => ctx.documents.count(collection, readerOf(caller), criteria));
+    return sendOk(request, reply, { count });
   });
 
   app.get<DocumentParams>('/document/:collection/:id', async (request, reply) => {
     const caller = await userOrAnonymous(ctx, request, reply);
     const { collection, id } = request.params;
     knownCollection(collection);
-    const doc = ctx.documents.getReadable(collection, id, readerOf(caller));
-    // A document the caller may not read is as absent as one that does not exist.
-    if (!doc) throw new BBError(404, `Document ${id} not found`);
+    const found = findFor(collection, id, readerOf(caller), `Document ${id} not found`);
+    return sendOk(request, reply, found.shown(withAcl(request)));
+  });
+
+  app.post<CollectionParams>('/document/:collection', jsonWrites, async (request, reply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    const { collection } = request.params;
+    if (!ctx.documents.collectionExists(collection)) {
+      throw new BBError(404, `The collection ${collection} does not exists`);
+    }
+    const { body, id, acl } = newDocumentBody(ctx, request.body);
+    if (id !== undefined && ctx.documents.idExists(id)) {
+      throw new BBError(400, `Provided ID already exists: ${id}`);
+    }
+    checkStorage(user.username, 0, body);
+    const doc = ctx.documents.insert({ collection, author: user.username, body, id, acl });
     return sendOk(request, reply, doc);
   });
 
-  app.post<CollectionParams>(
-    '/document/:collection',
-    { preHandler: async (request) => expectJson(request), config: { limits: ['write'] } },
+  /** Stores `body` as the document's fields if the caller may; 40001 when `version` is stale. */
+  const update = (
+    found: Found,
+    id: string,
+    body: JsonObject,
+    version: number | undefined,
+    acl?: Acl,
+  ) => {
+    if (!found.may.update) throw new BBError(403, `You have not the right to modify ${id}`);
+    const stale = (sent: number) =>
+      new BBError(
+        400,
+        `You are attempting to update an older version of the document. Your document version is ${sent}, the stored document has version ${found.version}`,
+        { bbCode: '40001' },
+      );
+    if (version !== undefined && version !== found.version) throw stale(version);
+    checkStorage(found.author, documentBytes(found.body), body);
+    const doc = ctx.documents.update(found.rid, found.version, body, acl);
+    if (!doc) throw stale(version ?? found.version);
+    return doc;
+  };
+
+  app.put<DocumentParams>('/document/:collection/:id', jsonWrites, async (request, reply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    const { collection, id } = request.params;
+    knownCollection(collection);
+    const sent = request.body;
+    if (!isPlainObject(sent)) throw new BBError(400, INVALID_JSON);
+    const version = sent['@version'];
+    if (version !== undefined && !Number.isSafeInteger(version)) {
+      throw new BBError(400, '@version field must be an Integer');
+    }
+    const acl = aclOf(ctx, sent);
+    const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
+    const doc = update(found, id, ownFields(sent), version as number | undefined, acl);
+    return sendOk(request, reply, doc);
+  });
+
+  app.put<{ Params: { collection: string; id: string; '*': string } }>(
+    '/document/:collection/:id/*',
+    jsonWrites,
     async (request, reply) => {
       const { user } = await requireUser(ctx, request, reply);
-      const { collection } = request.params;
-      if (!ctx.documents.collectionExists(collection)) {
-        throw new BBError(404, `The collection ${collection} does not exists`);
-      }
-      const { body, id } = newDocumentBody(request.body);
-      if (id !== undefined && ctx.documents.idExists(id)) {
-        throw new BBError(400, `Provided ID already exists: ${id}`);
-      }
-      const allowed = ctx.settings.userStorageKb * 1024;
-      if (ctx.documents.storedBytes(user.username) + documentBytes(body) > allowed) {
+      const { collection, id } = request.params;
+      knownCollection(collection);
+      const parts = partsOf(request.params['*']);
+      const sent = request.body;
+      if (!isPlainObject(sent)) throw new BBError(400, 'The body must be an JSON object');
+      if (!('data' in sent)) {
         throw new BBError(
-          413,
-          `The documents of ${user.username} would take more than the ${ctx.settings.userStorageKb} KB one user may store`,
+          400,
+          'The body payload must have a data field. Hint: modify your content to have a "data" field',
         );
       }
-      const doc = ctx.documents.insert({ collection, author: user.username, body, id });
-      return sendOk(request, reply, doc);
+      const first = parts[0]!.name;
+      if (SERVER_FIELDS.has(first) || first.startsWith('_allow')) {
+        throw new BBError(400, `The field ${first} cannot be changed`);
+      }
+      const found = findFor(
+        collection,
+        id,
+        readerOf({ kind: 'user', user }),
+        `Cannot find the document ${id} HINT: have you the permission to access this document?`,
+      );
+      const body = withFieldSet(found.body, parts, sent.data);
+      return sendOk(request, reply, update(found, id, body, undefined));
     },
   );
+
+  app.delete<DocumentParams>('/document/:collection/:id', writes, async (request, reply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    const { collection, id } = request.params;
+    knownCollection(collection);
+    const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
+    if (!found.may.delete) throw new BBError(403, `You have not the right to delete ${id}`);
+    ctx.documents.remove(found.rid);
+    return sendOk(request, reply, '');
+  });
+
+  for (const kind of ['user', 'role'] as const) {
+    const path = `/document/:collection/:id/:action/${kind}/:name`;
+    for (const granting of [true, false]) {
+      const handler = async (request: FastifyRequest<GrantParams>, reply: FastifyReply) => {
+        const { user } = await requireUser(ctx, request, reply);
+        const { collection, id, action, name } = request.params;
+        const lower = action.toLowerCase();
+        const permissions: readonly Permission[] | undefined =
+          lower === 'all'
+            ? PERMISSIONS
+            : PERMISSIONS.find((p) => p === lower) && [lower as Permission];
+        if (!permissions) throw new BBError(400, `${action} is not a valid action`);
+        if (!ctx.documents.collectionExists(collection)) {
+          throw new BBError(404, `collection ${collection} not found`);
+        }
+        const found = findFor(
+          collection,
+          id,
+          readerOf({ kind: 'user', user }),
+          `document ${id} not found. Hint: has the user the correct rights on it?`,
+        );
+        if (kind === 'user' && !userExists(ctx, name)) {
+          throw new BBError(404, `user ${name} not found`);
+        }
+        if (kind === 'role' && !roleExists(ctx, name)) {
+          throw new BBError(404, `role ${name} not found`);
+        }
+        // Changing who may use a document is a change of the document.
+        if (!found.may.update) {
+          throw new BBError(403, `You have not the right to change the permissions of ${id}`);
+        }
+        const grantee = { kind, name };
+        if (granting) ctx.documents.grant(found.rid, permissions, grantee);
+        else ctx.documents.revoke(found.rid, permissions, grantee);
+        return sendOk(request, reply, '');
+      };
+      if (granting) app.put<GrantParams>(path, writes, handler);
+      else app.delete<GrantParams>(path, writes, handler);
+    }
+  }
 }
