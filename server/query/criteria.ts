@@ -157,6 +157,21 @@ function operandSql(operand: Operand, params: string[], field: Sql): Sql {
   };
 }
 
+/**
+ * A LIKE pattern as a GLOB pattern: OrientDB's LIKE tells capitals apart, SQLite's does not.
+ * `%` and `_` keep their meaning; GLOB's own wildcards stand for themselves.
+ */
+function globOf(like: string): string {
+  let glob = '';
+  for (const c of like) {
+    if (c === '%') glob += '*';
+    else if (c === '_') glob += '?';
+    else if (c === '*' || c === '?' || c === '[') glob += `[${c}]`;
+    else glob += c;
+  }
+  return glob;
+}
+
 function operandValue(operand: Operand, params: string[]): unknown {
   return operand.kind === 'literal' ? literal(operand.value) : params[operand.index];
 }
@@ -182,9 +197,10 @@ export function conditionSql(condition: Condition, params: string[], source: Fie
     }
     case 'like': {
       const field = source(condition.field).value;
+      const pattern = operandValue(condition.pattern, params);
       return leaf({
-        sql: `${field.sql} LIKE ?`,
-        args: [...field.args, operandValue(condition.pattern, params)],
+        sql: `${field.sql} GLOB ?`,
+        args: [...field.args, pattern === null ? null : globOf(String(pattern))],
       });
     }
     case 'in': {

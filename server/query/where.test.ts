@@ -71,6 +71,10 @@ describe('where conditions', () => {
     ['NOT (price > 3 OR name LIKE "T%")', [], ['d']],
     ['name LIKE "%ee"', [], ['c']],
     ['name LIKE ?', ['ü%'], ['d']],
+    ['name LIKE "tea"', [], []],
+    ['name LIKE "T_a"', [], ['a']],
+    ['name LIKE "*"', [], []],
+    ['name LIKE ?', ['O[B]%'], []],
     ['price IN [3, 10]', [], ['a', 'b']],
     ['name NOT IN ["Tea", ?]', ['Coffee'], ['b', 'd']],
     ['price IN []', [], []],
@@ -142,7 +146,7 @@ describe('where conditions', () => {
     for (const fragment of ['Tea', 'R%', 'city', 'shop', 'tags', "'x'", '3']) {
       expect(compiled.where.sql).not.toContain(fragment);
     }
-    expect(compiled.where.args).toEqual(expect.arrayContaining(['Tea', 'R%', '$."shop"."city"']));
+    expect(compiled.where.args).toEqual(expect.arrayContaining(['Tea', 'R*', '$."shop"."city"']));
   });
 });
 
