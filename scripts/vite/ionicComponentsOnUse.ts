@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
 /**
@@ -55,21 +56,19 @@ export function ionicComponentsOnUse(): Plugin {
     },
     transform(code, id) {
       if (IONIC_VUE_DIST.test(id)) {
-        return {
-          code: code
-            .replace(
-              WRAPPER,
-              (_all, name: string, define: string, tag: string, _element: string, end: string) =>
-                `const ${name} = /*@__PURE__*/ ${define}('${tag}', undefined${end}`,
-            )
-            .replace(
-              SETUP_WRAPPER,
-              (_all, name: string, params: string, indent: string) =>
-                `const ${name} = /*@__PURE__*/ defineComponent((${params}) => {\n${indent}`,
-            )
-            .replace(IONICONS_ICON, CORE_ICON),
-          map: null,
-        };
+        const out = new MagicString(code)
+          .replace(
+            WRAPPER,
+            (_all, name: string, define: string, tag: string, _element: string, end: string) =>
+              `const ${name} = /*@__PURE__*/ ${define}('${tag}', undefined${end}`,
+          )
+          .replace(
+            SETUP_WRAPPER,
+            (_all, name: string, params: string, indent: string) =>
+              `const ${name} = /*@__PURE__*/ defineComponent((${params}) => {\n${indent}`,
+          )
+          .replace(IONICONS_ICON, CORE_ICON);
+        return { code: out.toString(), map: out.generateMap({ source: id, hires: true }) };
       }
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
       const tags = new Set<string>();
@@ -88,7 +87,8 @@ export function ionicComponentsOnUse(): Plugin {
         const local = `__keloDefine${i}`;
         return `import { defineCustomElement as ${local} } from '@ionic/core/components/${tag}.js'; ${local}();`;
       });
-      return { code: `${lines.join('\n')}\n${code}`, map: null };
+      const out = new MagicString(code).prepend(`${lines.join('\n')}\n`);
+      return { code: out.toString(), map: out.generateMap({ source: id, hires: true }) };
     },
   };
 }

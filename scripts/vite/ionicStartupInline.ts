@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
 /**
@@ -42,7 +43,7 @@ export function ionicStartupInline(): Plugin {
       const helpers = tag ? STARTUP_HELPERS[tag] : undefined;
       if (!tag || !helpers) return null;
       const imports: string[] = [];
-      const rewritten = code.replace(DYNAMIC_IMPORT, (whole, spec: string) => {
+      const out = new MagicString(code).replace(DYNAMIC_IMPORT, (whole, spec: string) => {
         const target = readFileSync(resolve(dirname(id), spec), 'utf8');
         const names = exportedNames(target);
         if (!helpers.some((helper) => names.includes(helper))) return whole;
@@ -54,7 +55,8 @@ export function ionicStartupInline(): Plugin {
         this.warn(`${tag}: ${imports.length} of its ${helpers.length} start-up helpers found`);
       }
       if (imports.length === 0) return null;
-      return { code: `${imports.join('\n')}\n${rewritten}`, map: null };
+      out.prepend(`${imports.join('\n')}\n`);
+      return { code: out.toString(), map: out.generateMap({ source: id, hires: true }) };
     },
   };
 }

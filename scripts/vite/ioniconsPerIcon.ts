@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
 /**
@@ -38,7 +39,7 @@ export function ioniconsPerIcon(): Plugin {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
       if (!code.includes('ionicons/icons')) return null;
       let unknown: string | undefined;
-      const out = code.replace(IMPORT_FROM_ICONS, (_all, names: string) =>
+      const out = new MagicString(code).replace(IMPORT_FROM_ICONS, (_all, names: string) =>
         names
           .split(',')
           .map((part) => part.trim())
@@ -51,7 +52,7 @@ export function ioniconsPerIcon(): Plugin {
           .join('\n'),
       );
       if (unknown) this.error(`ionicons has no icon named "${unknown}"`);
-      return { code: out, map: null };
+      return { code: out.toString(), map: out.generateMap({ source: id, hires: true }) };
     },
   };
 }
