@@ -223,9 +223,7 @@ test('the SDK signed in as the admin creates a collection; a user saves, loads a
   expect(count.data).toEqual({ count: 1 });
 });
 
-// Needs PUT /document/:c/:id, PUT /document/:c/:id/.:field, DELETE /document/:c/:id, where/params
-// on GET /document/:c and PUT|DELETE /document/:c/:id/:permission/{user|role}/:name.
-test.fixme('the SDK updates, queries, shares and deletes documents', async ({ page }) => {
+test('the SDK updates, queries, shares and deletes documents', async ({ page }) => {
   await openPage(page);
   const collection = `sdkShared${Date.now()}`;
   expect((await s.admin(`/collection/${collection}`, { method: 'POST' })).status).toBe(201);
