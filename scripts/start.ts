@@ -1,6 +1,7 @@
 // `npm start`: builds the app for the stand-in's port and app code, starts the stand-in and
 // serves the app as a production web server would, so that a newcomer can open it and sign in
 // with the demo account.
+import { DatabaseOpenError } from '../server/db/open';
 import { startKelo } from './production';
 
 const WEB_PORT = Number(process.env.KELO_WEB_PORT ?? 8100);
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A database that cannot be opened says what to do in one line; anything else shows its stack.
+  console.error(err instanceof DatabaseOpenError ? err.message : err);
   process.exit(1);
 });
