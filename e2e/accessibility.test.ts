@@ -1,15 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page, type TestInfo } from '@playwright/test';
-
-type Device = (typeof devices)[string];
 import { expect, screen, storeSession, test, type DemoUser, type KeloWindow } from './fixtures';
 import { sideMenuEntries } from '../src/menu/sideMenuEntries';
 
 /**
  * Every screen, and every dialog a screen opens, checked with axe at a phone's and a desktop's
  * size, each in the light and the dark colour scheme: none may have a serious or critical
- * violation. One test per screen and size; both schemes are checked on the same page.
+ * violation, and on the phone no control may be smaller than 44 × 44 px. One test per screen
+ * and size; both schemes are checked on the same page. Below them, the keyboard, zoom and
+ * window-title journeys.
  */
+
+type Device = (typeof devices)[string];
 
 type Scheme = 'light' | 'dark';
 const SCHEMES: readonly Scheme[] = ['light', 'dark'];
