@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { bbDate } from '../http/bbDate';
+import { columnField, jsonField, QueryError, type FieldSource, type Sql } from '../query';
 import type { DB } from './schema';
 
 export type JsonObject = Record<string, unknown>;
@@ -180,6 +181,33 @@ const emailOf = (section: JsonObject | undefined): string | undefined => {
   const email = section?.email;
   return typeof email === 'string' && email !== '' ? email : undefined;
 };
+
+const USER_COLUMNS: Record<string, string> = {
+  'user.name': 'u.username',
+  'user.status': 'u.status',
+  id: 'u.id',
+  signUpDate: 'u.sign_up_date',
+};
+
+/**
+ * Criteria fields over users, for a viewer who may read `sections` (every signed-in user reads
+ * the registered and anonymous ones): a condition on a section the viewer may not read would
+ * tell what it holds, so it is refused.
+ */
+export function userFields(sections: readonly SectionName[]): FieldSource {
+  return (path) => {
+    const column = USER_COLUMNS[path.join('.')];
+    if (column) return columnField(column);
+    const [section, ...rest] = path as [string, ...string[]];
+    if (!(SECTION_NAMES as readonly string[]).includes(section) || rest.length === 0) {
+      throw new QueryError(`The field ${path.join('.')} is not supported on users`);
+    }
+    if (!sections.includes(section as SectionName)) {
+      throw new QueryError(`The field ${path.join('.')} is not readable on this list`);
+    }
+    return jsonField(`u.${COLUMN[section as SectionName]}`, rest);
+  };
+}
 
 /** Rows kept in memory at most; the least recently read leave first. */
 const CACHED_ROWS = 500;
@@ -376,28 +404,46 @@ export class UserStore {
   }
 
   /**
-   * Users in sign-up order, leaving out those holding any of `hiddenRoles` (the administrator);
-   * with `role`, only the holders of that role (the followers of one user). `limit` -1 for all.
+   * Users in sign-up order (or the order asked for), leaving out those holding any of
+   * `hiddenRoles` (the administrator); with `role`, only the holders of that role (the followers
+   * of one user); with `names`, only those users; with `where`, only those meeting it (SQL of
+   * the query module over the columns of `u`, see userFields). `limit` -1 for all.
    */
   list(
-    options: { hiddenRoles: readonly string[]; role?: string; names?: readonly string[] },
+    options: {
+      hiddenRoles: readonly string[];
+      role?: string;
+      names?: readonly string[];
+      where?: Sql;
+      orderBy?: Sql[];
+    },
     limit = -1,
     offset = 0,
   ): UserRow[] {
+    const where = options.where ?? { sql: '1', args: [] };
+    const order = [...(options.orderBy ?? []), { sql: 'u.rowid', args: [] }];
+    const sql = `SELECT username FROM users u
+       WHERE NOT EXISTS (SELECT 1 FROM json_each(u.roles) r
+                         WHERE r.value IN (SELECT value FROM json_each(?)))
+         AND (? IS NULL OR EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = ?))
+         AND (? IS NULL OR u.username IN (SELECT value FROM json_each(?)))
+         AND (${where.sql})
+       ORDER BY ${order.map((o) => o.sql).join(', ')} LIMIT ? OFFSET ?`;
+    const role = options.role ?? null;
+    const names = options.names ? JSON.stringify(options.names) : null;
     const rows = this.db
-      .prepare<{ hidden: string; role: string | null; names: string | null }, { username: string }>(
-        `SELECT username FROM users u
-         WHERE NOT EXISTS (SELECT 1 FROM json_each(u.roles) r
-                           WHERE r.value IN (SELECT value FROM json_each(@hidden)))
-           AND (@role IS NULL OR EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = @role))
-           AND (@names IS NULL OR u.username IN (SELECT value FROM json_each(@names)))
-         ORDER BY u.rowid LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
-      )
-      .all({
-        hidden: JSON.stringify(options.hiddenRoles),
-        role: options.role ?? null,
-        names: options.names ? JSON.stringify(options.names) : null,
-      });
+      .prepare<unknown[], { username: string }>(sql)
+      .all(
+        JSON.stringify(options.hiddenRoles),
+        role,
+        role,
+        names,
+        names,
+        ...where.args,
+        ...order.flatMap((o) => o.args),
+        limit,
+        offset,
+      );
     return rows.map(({ username }) => this.find(username)).filter((user) => user !== undefined);
   }
 

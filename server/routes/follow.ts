@@ -4,7 +4,7 @@ import type { UserRow } from '../db/users';
 import { BBError, sendOk } from '../http/envelope';
 import { ADMIN_ROLE, isInternalUser, requireUser } from '../http/guards';
 import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
-import { paging } from './documents';
+import { userListQuery } from './users';
 
 type UserParams = { Params: { username: string } };
 type MaybeUser = FastifyRequest<{ Params: { username?: string } }>;
@@ -67,9 +67,9 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
   const followers = async (request: MaybeUser, reply: FastifyReply) => {
     const { user: me } = await requireUser(ctx, request, reply);
     const of = subject(me, request.params.username);
-    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+    const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
     const list = ctx.users.list(
-      { hiddenRoles: hidden, role: friendRole(of.username) },
+      { hiddenRoles: hidden, role: friendRole(of.username), where, orderBy },
       limit,
       offset,
     );
@@ -85,8 +85,12 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
   const following = async (request: MaybeUser, reply: FastifyReply) => {
     const { user: me } = await requireUser(ctx, request, reply);
     const of = subject(me, request.params.username);
-    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
-    const list = ctx.users.list({ hiddenRoles: hidden, names: followedBy(of) }, limit, offset);
+    const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
+    const list = ctx.users.list(
+      { hiddenRoles: hidden, names: followedBy(of), where, orderBy },
+      limit,
+      offset,
+    );
     return sendOk(
       request,
       reply,

@@ -101,7 +101,92 @@ describe('sections of another user', () => {
   });
 });
 
+describe('criteria on lists of users', () => {
+  const names = (reply: { body: { data: Array<{ user: { name: string } }> } }) =>
+    reply.body.data.map((u) => u.user.name);
+  const query = (parts: Record<string, string | string[]>) => {
+    const search = new URLSearchParams();
+    for (const [key, value] of Object.entries(parts)) {
+      for (const item of [value].flat()) search.append(key, item);
+    }
+    return `/users?${search}`;
+  };
+
+  it('selects by name and by a readable section, and orders', async () => {
+    const [me, a, b] = [await person('crit'), await person('crit'), await person('crit')];
+    const byName = await s.call(query({ where: 'user.name = ?', params: a.username }), {
+      headers: session(me.token),
+    });
+    expect(names(byName)).toEqual([a.username]);
+    const bySection = await s.call(
+      query({
+        where: 'visibleByRegisteredUsers.city = ? and user.name in [?, ?]',
+        params: ['registered-crit', a.username, b.username],
+        orderBy: 'user.name desc',
+      }),
+      { headers: session(me.token) },
+    );
+    expect(names(bySection)).toEqual([b.username, a.username].sort().reverse());
+  });
+
+  it.each([
+    ["the owner's section", { where: 'visibleByTheUser.phone = ?', params: 'own-crit' }],
+    ["the friends' section", { where: 'visibleByFriends.points is not null' }],
+    ['a count', { count: 'true' }],
+    ['text that is no condition', { where: 'user.name = = ?' }],
+  ])('refuses a condition on %s with 400 for a user', async (_case, parts) => {
+    const me = await person('nosy');
+    const reply = await s.call(query(parts), { headers: session(me.token) });
+    expect(reply.status).toBe(400);
+    expect(reply.body.result).toBe('error');
+  });
+
+  it("lets the administrator select by the owner's section", async () => {
+    const target = await person('byemail');
+    const admin = await s.signIn(s.settings.adminUser, s.settings.adminPassword);
+    const reply = await s.call(
+      query({ where: 'visibleByTheUser.email = ?', params: target.username }),
+      { headers: session(admin) },
+    );
+    expect(names(reply)).toEqual([target.username]);
+  });
+
+  it('applies to followers too', async () => {
+    const [star, fan1, fan2] = [await person('cstar'), await person('cfan'), await person('cfan')];
+    for (const fan of [fan1, fan2]) {
+      await s.call(`/follow/${star.username}`, { method: 'POST', headers: session(fan.token) });
+    }
+    const reply = await s.call(
+      `/followers?${new URLSearchParams({ where: 'user.name = ?', params: fan2.username })}`,
+      { headers: session(star.token) },
+    );
+    expect(names(reply)).toEqual([fan2.username]);
+  });
+});
+
 describe('following', () => {
+  it('lets a follower read a document shared with the friends role, until unfollowing', async () => {
+    const [fan, star] = [await person('reader'), await person('writer')];
+    await s.admin('/collection/friendsNotes', { method: 'POST' });
+    const doc = (
+      await s.call('/document/friendsNotes', {
+        headers: session(star.token),
+        json: { text: 'for my friends' },
+      })
+    ).body.data;
+    const shared = await s.call(
+      `/document/friendsNotes/${doc.id}/read/role/friends_of_${star.username}`,
+      { method: 'PUT', headers: session(star.token) },
+    );
+    expect(shared.status).toBe(200);
+    const read = () => s.call(`/document/friendsNotes/${doc.id}`, { headers: session(fan.token) });
+    expect((await read()).status).toBe(404);
+    await s.call(`/follow/${star.username}`, { method: 'POST', headers: session(fan.token) });
+    expect((await read()).body.data.text).toBe('for my friends');
+    await s.call(`/follow/${star.username}`, { method: 'DELETE', headers: session(fan.token) });
+    expect((await read()).status).toBe(404);
+  });
+
   it('follows, lists both ways, and unfollowing takes the friends section away', async () => {
     const [a, b] = [await person('fan'), await person('star')];
     const follow = await s.call(`/follow/${b.username}`, {

@@ -13,9 +13,35 @@ import {
 import { createAccount, isPlainObject, readSections } from '../services/accounts';
 import { profileAs } from '../services/profiles';
 import { openSession } from './auth';
-import { paging } from './documents';
+import { SECTION_NAMES, userFields, type UserRow } from '../db/users';
+import { compileCriteria, type Sql } from '../query';
+import { criteriaOf, pageWindow, withCriteria } from './documents';
 
 type UserParams = { Params: { username: string } };
+
+/**
+ * The criteria of a list of users (`where`/`params`, `orderBy`) and its page, for this viewer.
+ * Lists of users answer whole profiles only: `fields`, `groupBy` and `count` are refused.
+ */
+export function userListQuery(
+  ctx: AppContext,
+  request: FastifyRequest,
+  viewer: UserRow,
+): { where: Sql; orderBy: Sql[]; limit: number; offset: number } {
+  const criteria = criteriaOf(request);
+  if (criteria.fields || criteria.groupBy.length || criteria.count) {
+    throw new BBError(400, 'fields, groupBy and count are not supported on lists of users');
+  }
+  const readable = viewer.roles.includes(ADMIN_ROLE)
+    ? SECTION_NAMES
+    : (['visibleByRegisteredUsers', 'visibleByAnonymousUsers'] as const);
+  const compiled = withCriteria(() => compileCriteria(criteria, userFields(readable)));
+  return {
+    where: compiled.where,
+    orderBy: compiled.orderBy,
+    ...pageWindow(request, ctx.settings.maxRecordsPerPage),
+  };
+}
 
 /** The plugin name under which the inbox keeps the password-reset mails it did not send. */
 export const RESET_MAIL = 'mail.passwordReset';
@@ -32,8 +58,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Other users' profiles, with the sections the caller may read; the admin is nobody's to see.
   app.get('/users', async (request, reply) => {
     const { user: me } = await requireUser(ctx, request, reply);
-    const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
-    const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE] }, limit, offset);
+    const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
+    const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE], where, orderBy }, limit, offset);
     return sendOk(
       request,
       reply,
