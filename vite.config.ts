@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { ionicComponentsOnUse } from './scripts/vite/ionicComponentsOnUse';
 import { ioniconsPerIcon } from './scripts/vite/ioniconsPerIcon';
 import { ionicStartupInline } from './scripts/vite/ionicStartupInline';
+import { ionicElementsDefined } from './scripts/vite/ionicElementsDefined';
 import { keloPwa } from './scripts/vite/pwa';
 
 /**
@@ -14,7 +15,14 @@ import { keloPwa } from './scripts/vite/pwa';
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsOnUse(), ioniconsPerIcon(), ionicStartupInline(), keloPwa()],
+  plugins: [
+    vue(),
+    ionicComponentsOnUse(),
+    ioniconsPerIcon(),
+    ionicStartupInline(),
+    ionicElementsDefined(),
+    keloPwa(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
