@@ -456,7 +456,8 @@ async function openScreen(page: Page, s: Screen, user: DemoUser | undefined) {
   if (user) await storeSession(page, user);
   if (s.path !== '/app/home') await page.goto(s.path);
   await expect(screen(page, s.from ?? s.pageId)).toBeVisible();
-  await (s.ready ? s.ready(page) : page.waitForLoadState('networkidle'));
+  // What a person waits for: the screen's own content, or no busy overlay left.
+  await (s.ready ? s.ready(page) : expect(page.locator('ion-loading')).toHaveCount(0));
 }
 
 function report(testInfo: TestInfo, size: string, found: Finding[]): void {
@@ -629,7 +630,7 @@ test.describe('keyboard', () => {
     test(`every control of ${path} reached with Tab shows a focus ring`, async ({ page }) => {
       await page.goto(path);
       await expect(screen(page, pageId)).toBeVisible();
-      await page.waitForLoadState('networkidle');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       let reached = 0;
       for (let i = 0; i < 8; i += 1) {
         await page.keyboard.press('Tab');

@@ -21,7 +21,6 @@ async function start(page: Page, count: number): Promise<void> {
   if (count === 1) await page.goto('/app/home');
   else await page.reload();
   await expect(screen(page, 'home')).toBeVisible();
-  await page.waitForLoadState('networkidle');
   await expect.poll(async () => (await readState(page))?.uses).toBe(count);
 }
 

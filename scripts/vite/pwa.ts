@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The browser build's colours, as the app's theme (src/theme.css) and index.html have them. */
-const THEME_COLOUR = '#0f8a6c';
+const THEME_COLOUR = '#0e7c61';
 const BACKGROUND_COLOUR = '#f4f9f6';
 
 /**
