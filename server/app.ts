@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { AssetStore } from './db/assets';
 import { DocumentStore } from './db/documents';
+import { FileStore } from './db/files';
 import { InboxStore } from './db/inbox';
 import { PushStore } from './db/push';
 import { openDatabase } from './db/open';
@@ -17,6 +18,7 @@ import { registerAdminRoutes } from './routes/admin';
 import { registerAssetRoutes } from './routes/assets';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
+import { registerFileRoutes } from './routes/files';
 import { registerFollowRoutes } from './routes/follow';
 import { registerMeRoutes } from './routes/me';
 import { registerOAuthRoutes } from './routes/oauth';
@@ -76,6 +78,7 @@ export function buildApp(
     db,
     users: new UserStore(db),
     documents: new DocumentStore(db),
+    files: new FileStore(db),
     assets: new AssetStore(db),
     inbox: new InboxStore(db),
     push: new PushStore(db),
@@ -114,6 +117,7 @@ export function buildApp(
   registerFollowRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerAssetRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
   registerPluginRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerAdminRoutes(app, ctx);

@@ -1,5 +1,6 @@
 import type { AssetStore } from './db/assets';
 import type { DocumentStore } from './db/documents';
+import type { FileStore } from './db/files';
 import type { InboxStore } from './db/inbox';
 import type { PushStore } from './db/push';
 import type { DB } from './db/schema';
@@ -14,6 +15,7 @@ export interface AppContext {
   db: DB;
   users: UserStore;
   documents: DocumentStore;
+  files: FileStore;
   assets: AssetStore;
   inbox: InboxStore;
   push: PushStore;

@@ -58,7 +58,9 @@ describe('openDatabase', () => {
         db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
         db.close();
       },
-      problem: /newer server \(schema version 3; this one knows 2\)/,
+      problem: new RegExp(
+        `newer server \\(schema version ${SCHEMA_VERSION + 1}; this one knows ${SCHEMA_VERSION}\\)`,
+      ),
     },
     {
       name: 'a file of another application id',
@@ -113,6 +115,26 @@ describe('openDatabase', () => {
       applicationId: APPLICATION_ID,
       version: SCHEMA_VERSION,
       users: ['admin', 'ana'],
+    });
+  });
+
+  it('adds the files tables to a file of the second schema version, keeping its users', () => {
+    const path = dbPath();
+    firstVersionFile(path, true);
+    const old = new Database(path);
+    old.exec('DROP TABLE file_grants; DROP TABLE files');
+    old.exec('CREATE TABLE kelo_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    old.pragma(`application_id = ${APPLICATION_ID}`);
+    old.pragma('user_version = 2');
+    old.close();
+    const db = openDatabase(path);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    db.close();
+    expect(tables).toEqual(expect.arrayContaining(['files', 'file_grants', 'users']));
+    expect(headerOf(path)).toEqual({
+      applicationId: APPLICATION_ID,
+      version: SCHEMA_VERSION,
+      users: ['ana'],
     });
   });
 

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 /** `PRAGMA user_version` of the schema below; older files are brought up to it at open. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** `PRAGMA application_id` of our files ("KELO"), so a file of another program is told apart. */
 export const APPLICATION_ID = 0x4b454c4f;
@@ -93,9 +93,31 @@ CREATE TABLE push_devices (
 );
 `;
 
+/** Files users upload (`POST /file`), with record-level grants as documents have them. */
+const FILES = `
+CREATE TABLE IF NOT EXISTS files (
+  rid INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  author TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  content BLOB NOT NULL,
+  attached_data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS file_grants (
+  rid INTEGER NOT NULL REFERENCES files(rid) ON DELETE CASCADE,
+  permission TEXT NOT NULL CHECK (permission IN ('read', 'update', 'delete')),
+  grantee_kind TEXT NOT NULL CHECK (grantee_kind IN ('role', 'user')),
+  grantee TEXT NOT NULL,
+  PRIMARY KEY (rid, permission, grantee_kind, grantee)
+);
+`;
+
 /** Steps from each older version to the next, run in order in one transaction. */
 const MIGRATIONS: Record<number, string> = {
   1: META,
+  2: FILES,
 };
 
 /**
@@ -106,7 +128,7 @@ const MIGRATIONS: Record<number, string> = {
 export function createSchema(db: DB): void {
   db.transaction(() => {
     if (db.pragma('application_id', { simple: true }) === APPLICATION_ID) return;
-    db.exec(SCHEMA + META);
+    db.exec(SCHEMA + META + FILES);
     db.pragma(`application_id = ${APPLICATION_ID}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();

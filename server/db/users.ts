@@ -464,6 +464,10 @@ export class UserStore {
         "UPDATE document_grants SET grantee = ? WHERE grantee_kind = 'user' AND grantee = ?",
       ).run(to, from);
       db.prepare('UPDATE inbox SET username = ? WHERE username = ?').run(to, from);
+      db.prepare('UPDATE files SET author = ? WHERE author = ?').run(to, from);
+      db.prepare(
+        "UPDATE file_grants SET grantee = ? WHERE grantee_kind = 'user' AND grantee = ?",
+      ).run(to, from);
       const [oldRole, newRole] = [roleOf(from), roleOf(to)];
       db.prepare(
         `UPDATE users SET roles = (
@@ -471,9 +475,11 @@ export class UserStore {
            FROM json_each(users.roles))
          WHERE EXISTS (SELECT 1 FROM json_each(users.roles) WHERE value = @oldRole)`,
       ).run({ oldRole, newRole });
-      db.prepare(
-        "UPDATE document_grants SET grantee = ? WHERE grantee_kind = 'role' AND grantee = ?",
-      ).run(newRole, oldRole);
+      for (const table of ['document_grants', 'file_grants']) {
+        db.prepare(
+          `UPDATE ${table} SET grantee = ? WHERE grantee_kind = 'role' AND grantee = ?`,
+        ).run(newRole, oldRole);
+      }
     })();
     this.rows.clear();
     this.lookups = undefined;

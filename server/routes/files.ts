@@ -1,0 +1,209 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { fileRecord, type FileAcl, type FilePermission } from '../db/files';
+import type { JsonObject } from '../db/users';
+import { BBError, sendOk } from '../http/envelope';
+import { readerOf, requireUser, userOrAnonymous } from '../http/guards';
+import { isPlainObject } from '../services/accounts';
+import { friendRole } from '../services/profiles';
+
+type FileParams = { Params: { id: string } };
+
+/** Roles every server has; `friends_of_<user>` exist with their user. */
+const FIXED_ROLES = ['administrator', 'backoffice', 'registered', 'anonymous'];
+const PERMISSIONS: Record<string, FilePermission[]> = {
+  read: ['read'],
+  update: ['update'],
+  delete: ['delete'],
+  all: ['read', 'update', 'delete'],
+};
+/** Form fields besides the file, and the longest one (the attached data, the ACL). */
+const MAX_FIELDS = 10;
+const MAX_FIELD_BYTES = 64 * 1024;
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The `acl` form field, `{"read":{"users":[…],"roles":[…]},"update":…,"delete":…,"all":…}`,
+ * checked as BaasBox checks it: each refusal has its bb_code.
+ */
+function aclOf(ctx: AppContext, text: string | undefined): FileAcl {
+  if (text === undefined || text.trim() === '') return {};
+  const value = parsedJson(text);
+  if (!isPlainObject(value)) {
+    throw new BBError(400, "The 'acl' field is malformed", { bbCode: '40002' });
+  }
+  const roleExists = (name: string) =>
+    FIXED_ROLES.includes(name) ||
+    (name.startsWith(friendRole('')) &&
+      ctx.users.find(name.slice(friendRole('').length)) !== undefined);
+  const acl: FileAcl = {};
+  for (const [key, grantees] of Object.entries(value)) {
+    const permissions = PERMISSIONS[key];
+    if (!permissions) {
+      throw new BBError(
+        400,
+        `The key '${key}' is invalid. Valid ones are 'read','update','delete','all'`,
+        { bbCode: '40003' },
+      );
+    }
+    if (!isPlainObject(grantees)) {
+      throw new BBError(400, "The 'acl' field is malformed", { bbCode: '40002' });
+    }
+    const users: string[] = [];
+    const roles: string[] = [];
+    for (const [kind, names] of Object.entries(grantees)) {
+      if (kind !== 'users' && kind !== 'roles') {
+        throw new BBError(400, `The key '${kind}' is invalid. Valid ones are 'users' or 'roles'`, {
+          bbCode: '40004',
+        });
+      }
+      if (!Array.isArray(names)) {
+        throw new BBError(400, `The '${kind}' value must be an array`, { bbCode: '40010' });
+      }
+      for (const name of names) {
+        const text = String(name);
+        if (kind === 'users' && !ctx.users.find(text)) {
+          throw new BBError(400, `The user ${text} does not exists`, { bbCode: '40005' });
+        }
+        if (kind === 'roles' && !roleExists(text)) {
+          throw new BBError(400, `The role ${text} does not exists`, { bbCode: '40006' });
+        }
+        (kind === 'users' ? users : roles).push(text);
+      }
+    }
+    for (const permission of permissions) {
+      const held = (acl[permission] ??= { users: [], roles: [] });
+      held.users.push(...users);
+      held.roles.push(...roles);
+    }
+  }
+  return acl;
+}
+
+interface Upload {
+  fileName: string;
+  contentType: string;
+  content: Buffer;
+  fields: Record<string, string>;
+}
+
+/** The first file of the form and its text fields; the file's size is held to the asset limit. */
+async function readUpload(request: FastifyRequest): Promise<Upload | null> {
+  let upload: Omit<Upload, 'fields'> | null = null;
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const content = await part.toBuffer();
+      upload ??= {
+        fileName: part.filename || 'file',
+        contentType: part.mimetype || 'application/octet-stream',
+        content,
+      };
+    } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return upload && { ...upload, fields };
+}
+
+/** Files users upload and share: BaasBox's `/file` routes. */
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.register(async (files) => {
+    await files.register(multipart, {
+      limits: {
+        fileSize: ctx.settings.assetLimitKb * 1024,
+        files: 1,
+        fields: MAX_FIELDS,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: MAX_FIELDS + 1,
+      },
+    });
+
+    files.post('/file', { config: { limits: ['write'] } }, async (request, reply) => {
+      const { user } = await requireUser(ctx, request, reply);
+      if (!request.isMultipart()) {
+        throw new BBError(
+          400,
+          'missing data: is the body multipart/form-data? Check if it contains boundaries too! ',
+        );
+      }
+      const upload = await readUpload(request);
+      if (!upload) throw new BBError(400, 'missing the file data in the body payload');
+      const dataText = upload.fields.attachedData;
+      let attachedData: JsonObject = {};
+      if (dataText !== undefined && dataText.trim() !== '') {
+        const parsed = parsedJson(dataText);
+        if (!isPlainObject(parsed)) {
+          throw new BBError(400, 'The attachedData field is not a valid JSON object');
+        }
+        attachedData = parsed;
+      }
+      const acl = aclOf(ctx, upload.fields.acl);
+      const file = ctx.files.insert(
+        {
+          author: user.username,
+          fileName: upload.fileName,
+          contentType: upload.contentType,
+          content: upload.content,
+          attachedData,
+        },
+        acl,
+      );
+      return sendOk(request, reply, fileRecord(file), 201);
+    });
+  });
+
+  const readable = async (
+    request: FastifyRequest<FileParams>,
+    reply: Parameters<typeof sendOk>[1],
+  ) => {
+    const caller = await userOrAnonymous(ctx, request, reply);
+    const file = ctx.files.find(request.params.id, readerOf(caller));
+    // A file the caller may not read is as absent as one that does not exist.
+    if (!file) throw new BBError(404, `${request.params.id} file was not found`);
+    return file;
+  };
+
+  app.get<FileParams>('/file/details/:id', async (request, reply) =>
+    sendOk(request, reply, fileRecord(await readable(request, reply))),
+  );
+
+  app.get<FileParams>('/file/attachedData/:id', async (request, reply) =>
+    sendOk(request, reply, (await readable(request, reply)).attachedData),
+  );
+
+  app.get<FileParams>('/file/:id', async (request, reply) => {
+    const file = await readable(request, reply);
+    const download = (request.query as Record<string, unknown>).download;
+    if (typeof download === 'string' && download.toLowerCase() === 'true') {
+      reply.header(
+        'Content-Disposition',
+        `attachment; filename="${encodeURIComponent(file.fileName)}"`,
+      );
+    }
+    return reply
+      .type(file.contentType)
+      .header('Content-Length', file.content.length)
+      .send(file.content);
+  });
+
+  app.delete<FileParams>('/file/:id', async (request, reply) => {
+    const { user } = await requireUser(ctx, request, reply);
+    const reader = readerOf({ kind: 'user', user });
+    const file = ctx.files.find(request.params.id, reader);
+    if (!file) throw new BBError(404, `${request.params.id} file not found`);
+    if (!ctx.files.may(file, reader, 'delete')) {
+      throw new BBError(403, `You have not the right to delete ${request.params.id}`);
+    }
+    ctx.files.remove(file);
+    return sendOk(request, reply, '');
+  });
+}
