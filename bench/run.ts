@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
-import { runServerBench } from '../server/bench/throughput';
+import { runServerBench } from './throughput';
 import { PRODUCTION, serveBuiltApp } from '../scripts/appServer';
 import { buildWebApp } from '../scripts/webBuild';
 import { firstPaintSize, servedBytes } from './sizes';

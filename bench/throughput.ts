@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp } from '../server/app';
 
 export interface ServerBenchOptions {
   /** Seconds per measured route (default 5). */
