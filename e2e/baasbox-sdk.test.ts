@@ -79,7 +79,7 @@ async function openPage(page: Page): Promise<void> {
 let counter = 0;
 const newName = (label: string) => `${label}-${Date.now()}-${(counter += 1)}@kelo.app`;
 
-test('the SDK signs up, signs in, edits the profile and password, reads assets, calls a plugin, follows and logs out', async ({
+test('the SDK signs up, signs in, edits the profile and password, reads assets, stores a file, calls a plugin, follows and logs out', async ({
   page,
 }) => {
   await openPage(page);
@@ -145,6 +145,27 @@ test('the SDK signs up, signs in, edits the profile and password, reads assets, 
       uri,
     );
     expect(width).toBeGreaterThan(0);
+  });
+
+  await test.step('files', async () => {
+    const made = await page.evaluate(() => {
+      const form = new FormData();
+      form.append('file', new Blob(['from the browser'], { type: 'text/plain' }), 'note.txt');
+      form.append('attachedData', JSON.stringify({ kind: 'note' }));
+      return window.sdk('uploadFile', form);
+    });
+    // The SDK asks for the reply as multipart, so jQuery hands it over as text.
+    const record = JSON.parse(made).data;
+    expect(record).toMatchObject({ fileName: 'note.txt', attachedData: { kind: 'note' } });
+    const details = await page.evaluate((id) => window.sdk('fetchFileDetails', id), record.id);
+    expect(details.data).toMatchObject({ id: record.id, _author: username, contentLength: 16 });
+    expect(await page.evaluate((id) => window.sdk('fetchFile', id), record.id)).toBe(
+      'from the browser',
+    );
+    await page.evaluate((id) => window.sdk('deleteFile', id), record.id);
+    await expect(
+      page.evaluate((id) => window.sdk('fetchFileDetails', id), record.id),
+    ).rejects.toThrow(/HTTP 404/);
   });
 
   await test.step('plugins', async () => {
