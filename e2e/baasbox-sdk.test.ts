@@ -62,7 +62,7 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
-  s = await startStandIn({ corsOrigins: [pageOrigin] });
+  s = await startStandIn({ corsOrigins: [pageOrigin], signUpsPerHour: 100 });
 });
 
 test.afterAll(async () => {

@@ -23,7 +23,10 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     '/follow/:username',
     { config: { limits: ['write'], logPath: '/follow/:username' } },
     async (request, reply) => {
-      const { user: me } = await requireUser(ctx, request, reply);
+      const { user: caller } = await requireUser(ctx, request, reply);
+      // The row as it is now, not as the guard read it before its await: another request of
+      // the same user may have changed the roles since, and this write replaces them.
+      const me = ctx.users.find(caller.username)!;
       const { username } = request.params;
       if (isInternalUser(username) || username === ctx.settings.adminUser) {
         throw new BBError(400, 'Cannot follow internal users');
@@ -43,7 +46,8 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     '/follow/:username',
     { config: { limits: ['write'], logPath: '/follow/:username' } },
     async (request, reply) => {
-      const { user: me } = await requireUser(ctx, request, reply);
+      const { user: caller } = await requireUser(ctx, request, reply);
+      const me = ctx.users.find(caller.username)!;
       const { username } = request.params;
       if (!ctx.users.find(username)) throw new BBError(404, `User ${username} does not exists`);
       if (!follows(me, username)) {

@@ -235,6 +235,24 @@ describe('following', () => {
     expect(reply.body.message).toContain(message);
   });
 
+  it('keeps every follow of one user sent at once', async () => {
+    const fan = await person('eager');
+    // Basic credentials: the password check awaits, so the requests' handlers interleave.
+    const basic = {
+      ...appCode(),
+      Authorization: `Basic ${Buffer.from(`${fan.username}:pw`).toString('base64')}`,
+    };
+    const stars = [await person('s'), await person('s'), await person('s'), await person('s')];
+    const replies = await Promise.all(
+      stars.map((star) => s.call(`/follow/${star.username}`, { method: 'POST', headers: basic })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    const following = await s.call('/following', { headers: session(fan.token) });
+    expect(following.body.data.map((u: { user: { name: string } }) => u.user.name).sort()).toEqual(
+      stars.map((star) => star.username).sort(),
+    );
+  });
+
   it('refuses to follow twice', async () => {
     const [a, b] = [await person('twice'), await person('once')];
     const follow = () =>
