@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test, type KeloWindow, holdRequests } from './fixtures';
+import { appLoaded, expect, screen, test, type KeloWindow, holdRequests } from './fixtures';
 
 type InboxEntry = { fields: Array<[string, string]> };
 
@@ -70,6 +70,7 @@ const alertBox = (page: Page) => page.locator('ion-alert');
 test('a failed send says so, and the text stays for another try', async ({ page, context }) => {
   await page.goto('/app/feedback');
   await message(page).fill('sent while offline');
+  await appLoaded(page);
   await context.setOffline(true);
   await sendButton(page).click();
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Error');

@@ -85,3 +85,15 @@ export async function holdRequests(page: Page, url: string): Promise<() => void>
   });
   return release;
 }
+
+/**
+ * Waits until the code the app fetches just after its first paint (the side menu, the popups)
+ * is in, as a person sees it: the menu button is shown and a popup could open. Going offline
+ * earlier would fail those loads, which the app rightly reports as no connection.
+ */
+export async function appLoaded(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toBeVisible();
+  await page.waitForFunction(() =>
+    ['ion-alert', 'ion-loading'].every((t) => customElements.get(t)),
+  );
+}

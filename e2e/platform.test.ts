@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test, STAND_IN_URL, type KeloWindow } from './fixtures';
+import { appLoaded, expect, screen, test, STAND_IN_URL, type KeloWindow } from './fixtures';
 
 type Adapters = KeloWindow['__kelo']['services'];
 /** The page's window, with a slot where a popup's outcome is left for the test to read. */
@@ -201,6 +201,7 @@ test('offline, a remote GET is refused with the alert and the reason', async ({
 }) => {
   await page.goto('/app/home');
   await expect(screen(page, 'home')).toBeVisible();
+  await appLoaded(page);
   await context.setOffline(true);
   const reason = await withAdapters(
     page,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signInThroughForm, test, holdRequests } from './fixtures';
+import { appLoaded, expect, screen, signInThroughForm, test, holdRequests } from './fixtures';
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]>; raw: string };
 
@@ -141,6 +141,7 @@ test('a booking that fails shows the error and keeps every field', async ({ page
   await input(page, 'name').fill('Offline Olga');
   await input(page, 'time').fill('08:15');
   await input(page, 'comment').fill('no network');
+  await appLoaded(page);
   await context.setOffline(true);
   await field(page, 'send').click();
   await expectAlert(page, 'Error', 'Something went wrong! Please try again');

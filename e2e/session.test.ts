@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  appLoaded,
   STAND_IN_URL,
   expect,
   screen,
@@ -308,6 +309,7 @@ test('a sign-in while offline says there is no connection, not a wrong password'
   context,
 }) => {
   await page.goto('/app/home');
+  await appLoaded(page);
   await screen(page, 'home').getByTestId('home-card-events').click();
   await visible(page, 'signin-email').locator('input').fill('someone@kelo.app');
   await visible(page, 'signin-password').locator('input').fill('secret');
