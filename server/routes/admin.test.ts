@@ -153,6 +153,38 @@ describe('admin users', () => {
     });
     expect((await s.admin('/user/nobody@kelo.app')).status).toBe(404);
   });
+
+  it('lists every account with all its sections, under where, params and orderBy', async () => {
+    for (const [name, points] of [
+      ['list-b@kelo.app', 40],
+      ['list-a@kelo.app', 50],
+      ['list-c@kelo.app', 5],
+    ] as const) {
+      await s.admin('/user', {
+        json: { username: name, password: 'pw', visibleByFriends: { points, club: 'list' } },
+      });
+    }
+    const query = new URLSearchParams({
+      where: 'visibleByFriends.club = ? AND visibleByFriends.points > ?',
+      orderBy: 'user.name asc',
+    });
+    query.append('params', 'list');
+    query.append('params', '10');
+    const reply = await s.admin(`/user?${query}`);
+    expect(reply.status).toBe(200);
+    const listed = reply.body.data as Array<{
+      user: { name: string };
+      visibleByFriends: { points: number };
+    }>;
+    expect(listed.map((u) => [u.user.name, u.visibleByFriends.points])).toEqual([
+      ['list-a@kelo.app', 50],
+      ['list-b@kelo.app', 40],
+    ]);
+    const refused = await s.admin(
+      `/user?${new URLSearchParams({ where: 'x = 1; DROP TABLE users' })}`,
+    );
+    expect(refused.status).toBe(400);
+  });
 });
 
 describe('admin collections and documents', () => {

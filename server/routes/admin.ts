@@ -4,13 +4,16 @@ import { assetRecord } from '../db/assets';
 import { userObject } from '../db/users';
 import { expectJson, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import { queryText, requireAdmin } from '../http/guards';
+import { ADMIN_ROLE, queryText, requireAdmin } from '../http/guards';
 import { createAccount, isPlainObject, readSections } from '../services/accounts';
 import { createDemoUser } from '../services/demoUsers';
+import { userListQuery } from './users';
 import { aclOf, criteriaOf, MAX_DOCUMENT_ID, pageWindow, paging, withCriteria } from './documents';
 
 /** The admin API reads every document, as BaasBox's administrator role does. */
 const ADMIN_READER = { username: 'admin', roles: ['administrator'] };
+/** And every section of every account. */
+const ADMIN_VIEWER = { roles: [ADMIN_ROLE] };
 
 const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
@@ -54,6 +57,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         }
         const user = await createAccount(ctx, { username, password, sections: readSections(body) });
         return sendOk(request, reply, userObject(user), 201);
+      });
+
+      // Every account, each with all four sections, under the criteria of any list.
+      admin.get('/user', async (request, reply) => {
+        const { where, orderBy, limit, offset } = userListQuery(ctx, request, ADMIN_VIEWER);
+        const users = ctx.users.list({ hiddenRoles: [], where, orderBy }, limit, offset);
+        return sendOk(request, reply, users.map(userObject));
       });
 
       admin.get<{ Params: { username: string } }>('/user/:username', async (request, reply) => {

@@ -26,7 +26,7 @@ type UserParams = { Params: { username: string } };
 export function userListQuery(
   ctx: AppContext,
   request: FastifyRequest,
-  viewer: UserRow,
+  viewer: Pick<UserRow, 'roles'>,
 ): { where: Sql; orderBy: Sql[]; limit: number; offset: number } {
   const criteria = criteriaOf(request);
   if (criteria.fields || criteria.groupBy.length || criteria.count) {
