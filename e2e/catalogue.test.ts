@@ -1,5 +1,13 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, holdRequests, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
+import {
+  expect,
+  holdRequests,
+  screen,
+  STAND_IN_URL,
+  test,
+  type KeloWindow,
+  loadScreenCode,
+} from './fixtures';
 
 type FeedItem = Record<string, unknown>;
 const FEED = '**/asset/menuFeed?*';
@@ -23,23 +31,6 @@ const money = (n: number) =>
 async function seededFeed(): Promise<FeedItem[]> {
   const res = await fetch(`${STAND_IN_URL}/asset/menuFeed?X-BAASBOX-APPCODE=${APP_CODE}`);
   return ((await res.json()) as { data: { result: FeedItem[] } }).data.result;
-}
-
-/**
- * Loads the code of these screens, without opening them, while the network is there: the test
- * build keeps no screen's files for offline use, and what is tested here is the list.
- */
-async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
-  await page.evaluate(async (names) => {
-    type Lazy = { name?: unknown; components?: Record<string, unknown> | null };
-    const { router } = (window as unknown as { __kelo: { router: { getRoutes(): Lazy[] } } })
-      .__kelo;
-    for (const name of names) {
-      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
-      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
-      await (load as () => Promise<unknown>)();
-    }
-  }, routeNames);
 }
 
 const titles = (page: Page) => cards(page).locator('.catalogue-title');

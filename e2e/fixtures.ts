@@ -97,3 +97,26 @@ export async function appLoaded(page: Page): Promise<void> {
     ['ion-alert', 'ion-loading'].every((t) => customElements.get(t)),
   );
 }
+
+/**
+ * Loads the code of these screens, without opening them, while the network is there: the test
+ * build keeps no screen's files for offline use, so a journey about what a screen shows offline
+ * fetches its code first.
+ */
+export async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
+  await page.evaluate(async (names) => {
+    const { router } = (window as unknown as KeloWindow).__kelo;
+    for (const name of names) {
+      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
+      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
+      await (load as () => Promise<unknown>)();
+    }
+  }, routeNames);
+}
+
+/** Opens a screen through its side-menu entry. */
+export async function openFromSideMenu(page: Page, pageId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByTestId(`menu-${pageId}`).click();
+  await expect(screen(page, pageId)).toBeVisible();
+}

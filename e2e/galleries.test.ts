@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, holdRequests, screen, STAND_IN_URL, test } from './fixtures';
+import { expect, holdRequests, screen, STAND_IN_URL, test, loadScreenCode } from './fixtures';
 import { pullDown } from './touch';
 
 const cards = (page: Page) => screen(page, 'galleries').getByTestId('gallery-card');
@@ -113,23 +113,6 @@ test('a pull on the list reloads nothing, keeps the cards and ends after 16 s', 
   await expect(cards(page)).toHaveCount(3);
   expect(reads).toBe(1);
 });
-
-/**
- * Loads the code of these screens, without opening them, while the network is there: the test
- * build keeps no screen's files for offline use, and what is tested here is the list.
- */
-async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
-  await page.evaluate(async (names) => {
-    type Lazy = { name?: unknown; components?: Record<string, unknown> | null };
-    const { router } = (window as unknown as { __kelo: { router: { getRoutes(): Lazy[] } } })
-      .__kelo;
-    for (const name of names) {
-      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
-      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
-      await (load as () => Promise<unknown>)();
-    }
-  }, routeNames);
-}
 
 /** The galleries document as the stand-in serves it. */
 async function servedGalleries(): Promise<Array<{ id: unknown; title: string }>> {

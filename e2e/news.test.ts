@@ -1,5 +1,13 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, holdRequests, screen, STAND_IN_URL, test, type KeloWindow } from './fixtures';
+import {
+  expect,
+  holdRequests,
+  screen,
+  STAND_IN_URL,
+  test,
+  type KeloWindow,
+  loadScreenCode,
+} from './fixtures';
 
 const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 const isPromotions = (url: URL) =>
@@ -39,23 +47,6 @@ function countPromotionReads(page: Page): { readonly count: number } {
     if (isPromotions(new URL(req.url()))) counter.count += 1;
   });
   return counter;
-}
-
-/**
- * Loads the code of these screens, without opening them, while the network is there: the test
- * build keeps no screen's files for offline use, and what is tested here is the list.
- */
-async function loadScreenCode(page: Page, ...routeNames: string[]): Promise<void> {
-  await page.evaluate(async (names) => {
-    type Lazy = { name?: unknown; components?: Record<string, unknown> | null };
-    const { router } = (window as unknown as { __kelo: { router: { getRoutes(): Lazy[] } } })
-      .__kelo;
-    for (const name of names) {
-      const load = router.getRoutes().find((r) => r.name === name)?.components?.default;
-      if (typeof load !== 'function') throw new Error(`${name} is no lazily loaded screen`);
-      await (load as () => Promise<unknown>)();
-    }
-  }, routeNames);
 }
 
 async function openNewsFromHome(page: Page): Promise<void> {

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, storeSession, test } from './fixtures';
+import { expect, screen, storeSession, test, openFromSideMenu } from './fixtures';
 
 type StoredRequest = { _author: string; message: string; id: string };
 
 const alertBox = (page: Page) => page.locator('ion-alert');
 const editForm = (page: Page) => page.locator('ion-modal.edit-meal');
 const lines = (page: Page) => screen(page, 'requests').getByTestId('request-line');
-
-async function openFromSideMenu(page: Page, pageId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
-  await page.getByTestId(`menu-${pageId}`).click();
-  await expect(screen(page, pageId)).toBeVisible();
-}
 
 async function closeAlert(page: Page, title: string, text: string): Promise<void> {
   await expect(alertBox(page).locator('.alert-title')).toHaveText(title);

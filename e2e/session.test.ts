@@ -10,6 +10,7 @@ import {
   type DemoUser,
   type KeloWindow,
   holdRequests,
+  openFromSideMenu,
 } from './fixtures';
 
 type Profile = {
@@ -40,12 +41,6 @@ const recordUser = (page: Page) =>
   );
 const go = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as KeloWindow).__kelo.services.navigation.go(n), name);
-
-async function openFromSideMenu(page: Page, pageId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
-  await page.getByTestId(`menu-${pageId}`).click();
-  await expect(screen(page, pageId)).toBeVisible();
-}
 
 /** The sign-in and log-out requests the page sends, in order. */
 function sessionCalls(page: Page): string[] {
