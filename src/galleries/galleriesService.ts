@@ -1,4 +1,5 @@
 import type { HttpClient } from '../config/httpTypes';
+import { KeptList } from '../common/keptList';
 import type { KeyValueStore } from '../platform/kvStore';
 
 /** The device store's entry holding the last loaded list, so the next start shows it at once. */
@@ -25,77 +26,45 @@ function galleriesIn(list: unknown): Gallery[] | undefined {
   return list.filter((g): g is Gallery => g !== null && typeof g === 'object' && !Array.isArray(g));
 }
 
-/** The list kept on the device by an earlier run; text that does not read as one is none. */
-function keptList(store: KeyValueStore): Gallery[] | undefined {
-  const text = store.get(GALLERIES_KEY);
-  if (text === null) return undefined;
-  try {
-    return galleriesIn(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Reads the galleries document and keeps its last loaded list: in memory for the app run and
  * on the device for the next start, which shows it until a read of its own succeeds.
  */
 export class GalleriesService {
-  private list: Gallery[];
-  /** Whether a read has succeeded in this app run. */
-  private loaded = false;
-  /** The read under way, if any, so a look-up waits for it instead of sending a second one. */
-  private reading: Promise<Gallery[]> | undefined;
+  private readonly kept: KeptList<Gallery>;
 
   constructor(
     private readonly http: HttpClient,
     private readonly documentUrl: string,
-    private readonly store: KeyValueStore,
+    store: KeyValueStore,
   ) {
-    this.list = keptList(store) ?? [];
+    this.kept = new KeptList(store, GALLERIES_KEY, galleriesIn);
   }
 
   /** The last loaded list as it stands, without a request: what a screen shows at once. */
   lastLoadedList(): Gallery[] {
-    return this.list;
+    return this.kept.current;
   }
 
   /** Reads the document; on failure the last loaded list stays as it was. */
   all(): Promise<Gallery[]> {
-    const read = this.read();
-    this.reading = read;
-    const settled = () => {
-      if (this.reading === read) this.reading = undefined;
-    };
-    read.then(settled, settled);
-    return read;
-  }
-
-  private async read(): Promise<Gallery[]> {
-    const body = await this.http.getJson(this.documentUrl);
-    // A document without a list reads as no galleries rather than breaking later look-ups.
-    this.list = galleriesIn((body as { result?: unknown } | null)?.result) ?? [];
-    this.loaded = true;
-    this.store.set(GALLERIES_KEY, JSON.stringify(this.list));
-    return this.list;
+    return this.kept.load(async () => {
+      const body = await this.http.getJson(this.documentUrl);
+      // A document without a list reads as no galleries rather than breaking later look-ups.
+      return galleriesIn((body as { result?: unknown } | null)?.result) ?? [];
+    });
   }
 
   /**
-   * The first gallery of the last loaded list with this very numeric id. A preview or full
-   * view opened from an address before any list has arrived would otherwise be empty, so
-   * until a read has succeeded in this run a miss in the kept list reads the document first,
-   * or waits for the read under way. A gallery in the kept list is answered at once, offline
-   * too; once a list is loaded it never reads.
+   * The first gallery of the last loaded list with this very numeric id. A gallery in the kept
+   * list is answered at once, offline too; a preview or full view opened from an address
+   * before any list has arrived reads the document first.
    */
-  async get(galleryId: number): Promise<Gallery | undefined> {
-    const kept = this.find(galleryId);
-    if (kept || this.loaded) return kept;
-    await (this.reading ?? this.all()).catch((error: unknown) => console.warn('galleries', error));
-    return this.find(galleryId);
-  }
-
-  private find(galleryId: number): Gallery | undefined {
-    return this.list.find((g) => g.id === galleryId);
+  get(galleryId: number): Promise<Gallery | undefined> {
+    return this.kept.find(
+      (g) => g.id === galleryId,
+      () => this.all(),
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../config/httpTypes';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
+import { KeptList } from '../common/keptList';
 import type { Article } from './article';
 
 /** The device store's entry holding the last loaded list, so the next start shows it at once. */
@@ -19,39 +20,24 @@ function listOf(reply: unknown): Article[] | undefined {
   return articlesIn((data as { result?: unknown } | null | undefined)?.result);
 }
 
-/** The list kept on the device by an earlier run; text that does not read as one is none. */
-function keptList(store: KeyValueStore): Article[] | undefined {
-  const text = store.get(NEWS_KEY);
-  if (text === null) return undefined;
-  try {
-    return articlesIn(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Reads the promotions and keeps the last loaded list: in memory for the app run and on the
  * device for the next start, which shows it until a read of its own succeeds.
  */
 export class NewsService {
-  private lastLoaded: Article[];
-  /** Whether a read has delivered a list in this app run. */
-  private loaded = false;
-  /** The read under way, if any, so a look-up waits for it instead of sending a second one. */
-  private reading: Promise<Article[]> | undefined;
+  private readonly kept: KeptList<Article>;
 
   constructor(
     private readonly http: HttpClient,
     private readonly backend: Pick<BackendClient, 'assetUrl'>,
-    private readonly store: KeyValueStore,
+    store: KeyValueStore,
   ) {
-    this.lastLoaded = keptList(store) ?? [];
+    this.kept = new KeptList(store, NEWS_KEY, articlesIn);
   }
 
   /** The last loaded list as it stands, without a request: what a screen shows at once. */
   lastLoadedList(): Article[] {
-    return this.lastLoaded;
+    return this.kept.current;
   }
 
   /**
@@ -59,43 +45,23 @@ export class NewsService {
    * any failure, or a reply without a list, hands back the last loaded list unchanged.
    */
   all(): Promise<Article[]> {
-    const read = this.read();
-    this.reading = read;
-    void read.then(() => {
-      if (this.reading === read) this.reading = undefined;
-    });
-    return read;
-  }
-
-  private async read(): Promise<Article[]> {
-    try {
-      const list = listOf(await this.http.getJson(this.backend.assetUrl('promotions')));
-      if (list) {
-        this.lastLoaded = list;
-        this.loaded = true;
-        this.store.set(NEWS_KEY, JSON.stringify(list));
-      }
-    } catch (err) {
-      console.warn('news list not loaded', err);
-    }
-    return this.lastLoaded;
+    return this.kept
+      .load(async () => listOf(await this.http.getJson(this.backend.assetUrl('promotions'))))
+      .catch((err: unknown) => {
+        console.warn('news list not loaded', err);
+        return this.kept.current;
+      });
   }
 
   /**
-   * The first article of the last loaded list with this very number as `id`. An article
-   * opened from an address before any list has arrived (a reload, a link) would otherwise
-   * find nothing, so until a read has delivered a list in this run a miss in the kept list
-   * reads it first, or waits for the read under way. An article in the kept list is answered
-   * at once, offline too; once a list is loaded nothing is sent.
+   * The first article of the last loaded list with this very number as `id`. An article in the
+   * kept list is answered at once, offline too; one opened from an address before any list has
+   * arrived (a reload, a link) reads the list first.
    */
-  async get(id: number): Promise<Article | undefined> {
-    const kept = this.find(id);
-    if (kept || this.loaded) return kept;
-    await (this.reading ?? this.all());
-    return this.find(id);
-  }
-
-  private find(id: number): Article | undefined {
-    return this.lastLoaded.find((a) => a.id === id);
+  get(id: number): Promise<Article | undefined> {
+    return this.kept.find(
+      (a) => a.id === id,
+      () => this.all(),
+    );
   }
 }
