@@ -7,7 +7,7 @@ import type { BackendUser } from '../../infrastructure/backendTypes';
 import { CART_KEY, type CartItem } from './cartTypes';
 import { RestaurantCartService } from './restaurantCartService';
 import { RestaurantCartController, UNDO_MS, shortDescription } from './RestaurantCartController';
-import { FakeToasts } from './toasts';
+import { FakeToasts } from '../../platform/toasts';
 
 /** A session store whose sign-in succeeds for one password. */
 function fakeAuth(signedIn: boolean, password = 'kelo-demo') {

@@ -5,7 +5,7 @@ import { SignInHost } from '../../login/signInHost';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from './cartTypes';
 import type { RestaurantCartService } from './restaurantCartService';
-import type { Toasts } from './toasts';
+import type { Toasts } from '../../platform/toasts';
 
 const DESCRIPTION_LENGTH = 80;
 

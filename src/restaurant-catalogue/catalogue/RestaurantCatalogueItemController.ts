@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from '../cart/cartTypes';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
-import type { Toasts } from '../cart/toasts';
+import type { Toasts } from '../../platform/toasts';
 import type { CatalogueItem } from './catalogueTypes';
 import type { RestaurantCatalogueService } from './restaurantCatalogueService';
 

@@ -12,7 +12,7 @@ import {
   parseItemId,
 } from './RestaurantCatalogueItemController';
 import type { CatalogueItem } from './catalogueTypes';
-import { FakeToasts } from '../cart/toasts';
+import { FakeToasts } from '../../platform/toasts';
 
 const FEED_URL = 'http://backend.test/asset/menuFeed';
 

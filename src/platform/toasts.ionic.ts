@@ -1,5 +1,6 @@
 // The core toast controller, with its component defined before first use as @ionic/vue does.
-// It comes with the screens that show toasts, so a toast never waits for the network.
+// It comes with the screens that import it (the cart and the catalogue item), so a toast never
+// waits for the network.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ToastOptions, Toasts } from './toasts';
