@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signInThroughForm, storeSession, test, type KeloWindow } from './fixtures';
+import {
+  expect,
+  screen,
+  signInThroughForm,
+  storeSession,
+  test,
+  type KeloWindow,
+  alertBox,
+  expectAlert,
+} from './fixtures';
 
 type Profile = {
   visibleByTheUser: Record<string, unknown>;
@@ -8,12 +17,6 @@ type Profile = {
 type InboxEntry = { username: string | null; fields: Array<[string, string]> };
 
 const field = (page: Page, id: string) => screen(page, 'account').getByTestId(id).locator('input');
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-}
 
 /** Home, signed in, then the Account screen through the title-bar person button. */
 async function openAccountSignedIn(page: Page, user: { username: string; password: string }) {

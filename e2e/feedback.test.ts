@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { appLoaded, expect, screen, test, type KeloWindow, holdRequests } from './fixtures';
+import {
+  appLoaded,
+  expect,
+  screen,
+  test,
+  type KeloWindow,
+  holdRequests,
+  alertBox,
+} from './fixtures';
 
 type InboxEntry = { fields: Array<[string, string]> };
 
@@ -64,8 +72,6 @@ test('feedback lands in the inbox, the button shows only for a message, the form
   await expect(message(page)).toHaveValue('');
   await expect(sendButton(page)).toHaveCount(0);
 });
-
-const alertBox = (page: Page) => page.locator('ion-alert');
 
 test('a failed send says so, and the text stays for another try', async ({ page, context }) => {
   await page.goto('/app/feedback');

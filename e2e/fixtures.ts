@@ -120,3 +120,17 @@ export async function openFromSideMenu(page: Page, pageId: string): Promise<void
   await page.getByTestId(`menu-${pageId}`).click();
   await expect(screen(page, pageId)).toBeVisible();
 }
+
+/** The app's alert popups. */
+export const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** An alert popup shows this title and text (`options.timeout` for the title's wait). */
+export async function expectAlert(
+  page: Page,
+  title: string,
+  text: string,
+  options?: { timeout: number },
+): Promise<void> {
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(title, options);
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
+}

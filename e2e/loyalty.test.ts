@@ -1,17 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signInThroughForm, storeSession, test } from './fixtures';
+import {
+  expect,
+  screen,
+  signInThroughForm,
+  storeSession,
+  test,
+  alertBox,
+  expectAlert,
+} from './fixtures';
 
 type Profile = { visibleByFriends: Record<string, unknown> };
 
-const alertBox = (page: Page) => page.locator('ion-alert');
 const points = (page: Page) => screen(page, 'cupon').getByTestId('cupon-points');
 const pointsOn = async (admin: { user(u: string): Promise<unknown> }, username: string) =>
   Number(((await admin.user(username)) as Profile).visibleByFriends.points ?? 0);
-
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-}
 
 async function openLoyalty(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();

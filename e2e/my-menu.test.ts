@@ -7,6 +7,8 @@ import {
   test,
   type DemoUser,
   holdRequests,
+  alertBox,
+  expectAlert,
 } from './fixtures';
 import type { AdminApi } from './adminApi';
 
@@ -33,12 +35,6 @@ const editForm = (page: Page) => page.locator('ion-modal.edit-meal');
 const heading = (page: Page) => events(page).getByTestId('meals-heading');
 /** The week strip's headers of the day marked as the one listed. */
 const marked = (page: Page) => events(page).locator('.fc-col-header-cell.kelo-selected');
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-}
 
 /** The meals of the last plan day that falls on `day` in Berlin. */
 function mealsOn(plan: PlanDay[], day: string): PlanDay['meals'] {

@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signInThroughForm, storeSession, test, type KeloWindow } from './fixtures';
+import {
+  expect,
+  screen,
+  signInThroughForm,
+  storeSession,
+  test,
+  type KeloWindow,
+  alertBox,
+  expectAlert,
+} from './fixtures';
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]> };
 type Profile = { visibleByTheUser: { email: string } };
-
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-}
 
 /** Opens the first catalogue item and adds it to the cart with this quantity. */
 async function addFirstItem(

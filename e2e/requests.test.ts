@@ -1,15 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, storeSession, test, openFromSideMenu } from './fixtures';
+import {
+  expect,
+  screen,
+  storeSession,
+  test,
+  openFromSideMenu,
+  alertBox,
+  expectAlert,
+} from './fixtures';
 
 type StoredRequest = { _author: string; message: string; id: string };
 
-const alertBox = (page: Page) => page.locator('ion-alert');
 const editForm = (page: Page) => page.locator('ion-modal.edit-meal');
 const lines = (page: Page) => screen(page, 'requests').getByTestId('request-line');
 
 async function closeAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
+  await expectAlert(page, title, text);
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(alertBox(page)).toHaveCount(0);
 }

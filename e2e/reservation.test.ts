@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { appLoaded, expect, screen, signInThroughForm, test, holdRequests } from './fixtures';
+import {
+  appLoaded,
+  expect,
+  screen,
+  signInThroughForm,
+  test,
+  holdRequests,
+  alertBox,
+  expectAlert,
+} from './fixtures';
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]>; raw: string };
 
@@ -10,13 +19,7 @@ const input = (page: Page, id: string) =>
   field(page, id).locator(
     id === 'comment' ? 'textarea:not(.cloned-input)' : 'input:not(.cloned-input)',
   );
-const alertBox = (page: Page) => page.locator('ion-alert');
 const signInForm = (page: Page) => page.getByTestId('signin-email').filter({ visible: true });
-
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-}
 
 /** The booking stored with this comment, once it has arrived. */
 async function stored(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, test } from './fixtures';
+import { expect, screen, test, alertBox } from './fixtures';
 
 async function openSideMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
@@ -11,8 +11,6 @@ async function openFromMenu(page: Page, pageId: string): Promise<void> {
   await page.getByTestId(`menu-${pageId}`).click();
   await expect(page.locator('ion-menu[menu-id="main"]')).not.toHaveClass(/show-menu/);
 }
-
-const alertBox = (page: Page) => page.locator('ion-alert');
 
 // The About screen's own files, as the build names them.
 for (const [what, file] of [

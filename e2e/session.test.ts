@@ -11,6 +11,8 @@ import {
   type KeloWindow,
   holdRequests,
   openFromSideMenu,
+  alertBox,
+  expectAlert,
 } from './fixtures';
 
 type Profile = {
@@ -18,20 +20,9 @@ type Profile = {
   visibleByFriends: Record<string, unknown>;
 };
 
-const alertBox = (page: Page) => page.locator('ion-alert');
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const accountField = (page: Page, id: string) =>
   screen(page, 'account').getByTestId(id).locator('input');
-
-async function expectAlert(
-  page: Page,
-  title: string,
-  text: string,
-  options?: { timeout: number },
-): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title, options);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
-}
 
 const isLogedIn = (page: Page) =>
   page.evaluate(() => (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn());

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
-import { STAND_IN_URL, expect, screen, test, type KeloWindow } from './fixtures';
+import { STAND_IN_URL, expect, screen, test, type KeloWindow, alertBox } from './fixtures';
 
 const PREFIX = 'Authentication failed:';
 
 const login = (page: Page) => screen(page, 'login');
 const field = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-const alertBox = (page: Page) => page.locator('ion-alert');
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as KeloWindow).__kelo.services.kvStore.get(k), key);

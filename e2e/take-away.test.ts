@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, storeSession, test, type KeloWindow } from './fixtures';
+import { expect, screen, storeSession, test, type KeloWindow, alertBox } from './fixtures';
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]> };
 type Profile = { visibleByTheUser: { email: string } };
 
-const alertBox = (page: Page) => page.locator('ion-alert');
 const MAP_SCRIPT = '**/maps/api/js?*';
 
 /** Counts the requests for the map library. */
