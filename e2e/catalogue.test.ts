@@ -7,6 +7,7 @@ import {
   test,
   type KeloWindow,
   loadScreenCode,
+  APP_CODE,
 } from './fixtures';
 
 type FeedItem = Record<string, unknown>;
@@ -21,7 +22,6 @@ async function serveFeed(page: Page, make: (seeded: FeedItem[]) => unknown): Pro
 }
 
 const cards = (page: Page) => screen(page, 'restaurant-catalogue').getByTestId('catalogue-card');
-const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 const isFeed = (url: string) => new URL(url).pathname === '/asset/menuFeed';
 
 const money = (n: number) =>

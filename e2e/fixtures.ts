@@ -12,6 +12,9 @@ export function appUrl(path: string): string {
   return `http://localhost:${APP_PORT}${path.startsWith('/') ? path : `/${path}`}`;
 }
 
+/** The app code the stand-in of this run expects. */
+export const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
+
 /** The stand-in that e2e/serve.ts started for this run. */
 export const STAND_IN_URL = `http://localhost:${STAND_IN_PORT}`;
 

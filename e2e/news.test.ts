@@ -7,9 +7,9 @@ import {
   test,
   type KeloWindow,
   loadScreenCode,
+  APP_CODE,
 } from './fixtures';
 
-const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 const isPromotions = (url: URL) =>
   url.origin === STAND_IN_URL && url.pathname === '/asset/promotions';
 

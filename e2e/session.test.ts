@@ -13,6 +13,7 @@ import {
   openFromSideMenu,
   alertBox,
   expectAlert,
+  APP_CODE,
 } from './fixtures';
 
 type Profile = {
@@ -45,14 +46,13 @@ function sessionCalls(page: Page): string[] {
 
 /** Talks to the stand-in as another device of the same subscriber would. */
 async function otherDevice(user: DemoUser) {
-  const appCode = process.env.KELO_APPCODE ?? '0123456789abc';
   const res = await fetch(`${STAND_IN_URL}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       username: user.username,
       password: user.password,
-      appcode: appCode,
+      appcode: APP_CODE,
     }),
   });
   const token = ((await res.json()) as { data: Record<string, string> }).data['X-BB-SESSION']!;
@@ -62,7 +62,7 @@ async function otherDevice(user: DemoUser) {
         method: 'PUT',
         headers: {
           'Content-Type': 'application/json',
-          'X-BAASBOX-APPCODE': appCode,
+          'X-BAASBOX-APPCODE': APP_CODE,
           'X-BB-SESSION': token,
         },
         body: JSON.stringify({ old: user.password, new: newPassword }),
@@ -227,7 +227,7 @@ test('a session the server forgot is renewed silently and the save goes through'
   // Ended behind the device's back, as a restart of the server or an idle timeout does.
   await fetch(`${STAND_IN_URL}/logout`, {
     method: 'POST',
-    headers: { 'X-BAASBOX-APPCODE': '0123456789abc', 'X-BB-SESSION': token ?? '' },
+    headers: { 'X-BAASBOX-APPCODE': APP_CODE, 'X-BB-SESSION': token ?? '' },
   });
   await accountField(page, 'account-address').fill('9 Quay Street');
   await screen(page, 'account').getByTestId('account-save').click();

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { STAND_IN_URL, expect, screen, test, type KeloWindow, alertBox } from './fixtures';
+import {
+  STAND_IN_URL,
+  expect,
+  screen,
+  test,
+  type KeloWindow,
+  alertBox,
+  APP_CODE,
+} from './fixtures';
 
 const PREFIX = 'Authentication failed:';
 
@@ -108,7 +116,7 @@ test.describe('refusals on the sign-in screen', () => {
       body: new URLSearchParams({
         username: user.username,
         password: 'not-the-password',
-        appcode: '0123456789abc',
+        appcode: APP_CODE,
       }),
     }).then((r) => r.text());
     await openLoginFromHome(page);

@@ -8,10 +8,10 @@ import {
   test,
   type DemoUser,
   type KeloWindow,
+  APP_CODE,
 } from './fixtures';
 
 const isSignInPost = (url: URL) => url.origin === STAND_IN_URL && url.pathname === '/login';
-const APP_CODE = process.env.KELO_APPCODE ?? '0123456789abc';
 
 /** The home screen's background as drawn. */
 function homeBackground(page: Page): Promise<string> {
