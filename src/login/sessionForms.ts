@@ -31,13 +31,11 @@ export class SessionForms {
 
   /**
    * After a failed request: when it failed because the session ended, waits until the
-   * subscriber has read why, runs `beforeForm` (a screen closes its own dialog there), shows
-   * the sign-in form and answers true.
+   * subscriber has read why, shows the sign-in form and answers true.
    */
-  async offerSignInAfter(err: unknown, beforeForm?: () => void): Promise<boolean> {
+  async offerSignInAfter(err: unknown): Promise<boolean> {
     if (!(err instanceof SessionEndedError)) return false;
     await err.notice;
-    beforeForm?.();
     this.showSignIn();
     return true;
   }
