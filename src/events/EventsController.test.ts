@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakePopups } from '../platform/popups.fake';
 import { FakeNavigation } from '../platform/navigation';
-import { BackendError } from '../infrastructure/backendTypes';
+import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
 import { USER_KEY, type IngredientCatalogue, type UserRecord } from '../login/authTypes';
 import { FakeAuth } from '../testing/fakeAuth';
 import { EventsService } from './eventsService';
@@ -47,7 +47,11 @@ const record = (plan: PlanDay[]): UserRecord => ({
 });
 
 function setUp(
-  opts: { signedIn?: boolean; plan?: PlanDay[]; save?: 'ok' | 'refused' | 'offline' } = {},
+  opts: {
+    signedIn?: boolean;
+    plan?: PlanDay[];
+    save?: 'ok' | 'refused' | 'offline' | 'ended';
+  } = {},
 ) {
   const store = new MemoryKeyValueStore();
   if (opts.signedIn ?? true) store.set(USER_KEY, JSON.stringify(record(opts.plan ?? PLAN)));
@@ -61,6 +65,7 @@ function setUp(
     async saveDocument(doc: Record<string, unknown>, collection: string) {
       if (opts.save === 'refused') throw new BackendError(500, '{"result":"error"}');
       if (opts.save === 'offline') throw new BackendError(0, 'Failed to fetch');
+      if (opts.save === 'ended') throw new SessionEndedError(401, '', Promise.resolve());
       saved.push([doc, collection]);
       return doc;
     },
@@ -219,6 +224,26 @@ describe('EventsController: signed out', () => {
 });
 
 describe('EventsController: meal change request', () => {
+  it.each([
+    ['the same subscriber', 'ann@kelo.app', true],
+    ['another subscriber', 'bo@kelo.app', false],
+  ])(
+    'after an ended session, the edit form stays open under the sign-in form only for %s',
+    async (_case, who, stillOpen) => {
+      const { ctrl, auth, popups } = setUp({ save: 'ended' });
+      ctrl.editMeal(ctrl.state.todayMeals[0]!);
+      ctrl.choose('selectedProteins', 'Tofu');
+      await ctrl.request();
+      expect(popups.alerts).toEqual([]);
+      expect(ctrl.signInHost?.state.signInOpen).toBe(true);
+      expect(ctrl.state.editOpen).toBe(true);
+      auth.signInAs = (username) => ({ ...record(PLAN), username });
+      Object.assign(ctrl.signInHost!.values, { email: who, password: 'pw' });
+      await ctrl.signIn();
+      expect(ctrl.state.editOpen).toBe(stillOpen);
+    },
+  );
+
   it('opens the edit form for a meal with empty selections each time', () => {
     const { ctrl } = setUp();
     const [first, second] = ctrl.state.todayMeals;

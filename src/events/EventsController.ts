@@ -48,6 +48,8 @@ export class EventsController {
   /** The sign-in form: prepared when the screen is created signed out, or the session ends. */
   private readonly forms: SessionForms;
   private readonly now: () => Date;
+  /** Whose plan the screen shows: an edit form of that plan never goes out as anyone else's. */
+  private planOf: string | undefined;
 
   constructor(private readonly deps: EventsControllerDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -73,6 +75,7 @@ export class EventsController {
       this.forms.showSignIn();
       return;
     }
+    this.planOf = deps.authService.getUser().username;
     this.state.ingredienstData = deps.authService.retrieveIngredients();
     this.getEventsForDate(this.state.calendarDay);
   }
@@ -131,6 +134,11 @@ export class EventsController {
 
   private afterSignIn(): void {
     this.signInHost?.hideSignIn();
+    // Signed in again after the session ended: an edit form left open stays only for the same
+    // subscriber; another one sees their own plan.
+    const username = this.deps.authService.getUser().username;
+    if (username !== this.planOf) this.state.editOpen = false;
+    this.planOf = username;
     this.state.events = this.deps.eventsService.getEvents();
     this.state.ingredienstData = this.deps.authService.retrieveIngredients();
     this.getEventsForDate(this.state.calendarDay);
