@@ -1,4 +1,4 @@
-import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../src/contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../contract/pluginFieldLimits';
 import type { AppContext } from '../context';
 import type { BusinessPlugin, FieldRule, PluginCall } from './types';
 

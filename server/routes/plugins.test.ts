@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../src/contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../contract/pluginFieldLimits';
 import { startStandIn, type StandIn } from '../testing/standIn';
 
 let s: StandIn;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { inFlight } from '../common/inFlight';
-import { PLUGIN_FIELD_LIMITS } from '../contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { Popups } from '../platform/popups';
 

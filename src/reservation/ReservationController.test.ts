@@ -6,7 +6,7 @@ import type { UserRecord } from '../login/authTypes';
 import { FakeAuth } from '../testing/fakeAuth';
 import { FakeNavigation } from '../platform/navigation';
 import { FakePopups } from '../platform/popups.fake';
-import { PLUGIN_FIELD_LIMITS } from '../contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
 import { ReservationController } from './ReservationController';
 import { pickedDay, pickedTime } from './bookingFields';
 

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { PLUGIN_FIELD_LIMITS } from '../contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
 import type { PluginFields } from '../infrastructure/backendTypes';
 import {
   emailOrNone,

@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../../platform/kvStore';
 import { FakeNavigation } from '../../platform/navigation';
 import { FakePopups } from '../../platform/popups.fake';
 import { PREFILL_KEY } from '../../login/authTypes';
-import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS } from '../../../contract/pluginFieldLimits';
 import type { CartItem } from '../cart/cartTypes';
 import type { DeliveryFormRecord } from './deliveryForm';
 import { fieldMessage, type HomeDeliveryField } from './homeDeliveryRules';

@@ -1,4 +1,4 @@
-import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
+import { PLUGIN_FIELD_LIMITS } from '../../../contract/pluginFieldLimits';
 import { trimmedText } from '../../infrastructure/formRules';
 
 export type HomeDeliveryField = 'firstName' | 'lastName' | 'phoneNumber' | 'address';
