@@ -12,6 +12,7 @@ import { isSeeded } from './db/schema';
 import { UserStore } from './db/users';
 import { installBodyParsers } from './http/bodyParsers';
 import { BBError, sendError } from './http/envelope';
+import { IF_VERSIONS_HEADER, VERSIONS_HEADER } from './services/sectionVersions';
 import { installProtection } from './http/protection';
 import { loggerOptions, type LogDestination } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
@@ -96,8 +97,14 @@ export function buildApp(
   app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['X-BB-SESSION', 'X-BAASBOX-APPCODE', 'Content-Type', 'Authorization'],
-    exposedHeaders: ['X-BB-SESSION'],
+    allowedHeaders: [
+      'X-BB-SESSION',
+      'X-BAASBOX-APPCODE',
+      'Content-Type',
+      'Authorization',
+      IF_VERSIONS_HEADER,
+    ],
+    exposedHeaders: ['X-BB-SESSION', VERSIONS_HEADER],
     maxAge: 600,
   });
   installProtection(app, settings);

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { userObject, type UserRow } from '../db/users';
 import { isFormRequest, isJsonRequest, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
+import { VERSIONS_HEADER, versionsHeaderValue } from '../services/sectionVersions';
 import { isInternalUser, requireUser, startSignIn } from '../http/guards';
 import { isPlainObject } from '../services/accounts';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
@@ -73,6 +74,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (device) ctx.push.enable(device.os, device.token, user.username);
     const { session, data } = openSession(ctx, user, appCode);
     reply.header('X-BB-SESSION', session.token);
+    reply.header(VERSIONS_HEADER, versionsHeaderValue(user));
     return sendOk(request, reply, data);
   });
 

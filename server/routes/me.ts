@@ -13,6 +13,13 @@ import {
   userNameProblem,
 } from '../services/accounts';
 import { friendRole } from '../services/profiles';
+import {
+  checkSectionVersions,
+  IF_VERSIONS_HEADER,
+  parseIfVersions,
+  VERSIONS_HEADER,
+  versionsHeaderValue,
+} from '../services/sectionVersions';
 import { hashPassword, verifyPassword } from '../security/passwords';
 
 const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
@@ -35,6 +42,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const answers = new WeakMap<UserRow, Buffer>();
   const currentUser = async (request: FastifyRequest, reply: FastifyReply) => {
     const { user } = await requireUser(ctx, request, reply);
+    reply.header(VERSIONS_HEADER, versionsHeaderValue(user));
     if (callId(request) !== undefined) return sendOkJson(request, reply, userObjectJson(user));
     let answer = answers.get(user);
     if (!answer) {
@@ -49,7 +57,11 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/me', { ...jsonOnly, config: { limits: ['write'] } }, async (request, reply) => {
     const { user } = await requireUser(ctx, request, reply);
     const sections = readSections(jsonBody(request));
+    // A writer that names the versions it read gets its write only over those versions; the
+    // check and the write run in one synchronous step, so no other write comes between them.
+    checkSectionVersions(user, parseIfVersions(request.headers[IF_VERSIONS_HEADER.toLowerCase()]));
     const updated = ctx.users.replaceSections(user.username, sections)!;
+    reply.header(VERSIONS_HEADER, versionsHeaderValue(updated));
     return sendOk(request, reply, userObject(updated));
   });
 
