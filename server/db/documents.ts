@@ -97,18 +97,19 @@ const FROM = `FROM documents d JOIN collections c ON c.name = d.collection`;
 const SELECT = `SELECT ${COLUMNS} ${FROM}`;
 
 /** Fields of a stored document that the server keeps in columns rather than in its body. */
-const COLUMN_FIELDS: Record<string, string> = {
-  '@rid': `('#' || (c.cluster + ${RID_CLUSTER_BASE}) || ':' || d.rid)`,
-  '@version': 'd.version',
-  '@class': 'd.collection',
-  id: 'd.id',
-  _author: 'd.author',
-  _creation_date: 'd.created_at',
-};
+// A Map: a caller's field name must never find an inherited member and pass it on as SQL.
+const COLUMN_FIELDS: ReadonlyMap<string, string> = new Map([
+  ['@rid', `('#' || (c.cluster + ${RID_CLUSTER_BASE}) || ':' || d.rid)`],
+  ['@version', 'd.version'],
+  ['@class', 'd.collection'],
+  ['id', 'd.id'],
+  ['_author', 'd.author'],
+  ['_creation_date', 'd.created_at'],
+]);
 
 /** Criteria fields over stored documents: server fields from their columns, the rest from the body. */
 export const documentFields: FieldSource = (path) => {
-  const column = path.length === 1 ? COLUMN_FIELDS[path[0]!] : undefined;
+  const column = path.length === 1 ? COLUMN_FIELDS.get(path[0]!) : undefined;
   if (column) return columnField(column);
   if (path[0]!.startsWith('@')) throw new QueryError(`The field ${path[0]} is not supported`);
   return jsonField('d.body', path);

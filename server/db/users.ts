@@ -182,12 +182,13 @@ const emailOf = (section: JsonObject | undefined): string | undefined => {
   return typeof email === 'string' && email !== '' ? email : undefined;
 };
 
-const USER_COLUMNS: Record<string, string> = {
-  'user.name': 'u.username',
-  'user.status': 'u.status',
-  id: 'u.id',
-  signUpDate: 'u.sign_up_date',
-};
+// A Map: a caller's field name must never find an inherited member and pass it on as SQL.
+const USER_COLUMNS: ReadonlyMap<string, string> = new Map([
+  ['user.name', 'u.username'],
+  ['user.status', 'u.status'],
+  ['id', 'u.id'],
+  ['signUpDate', 'u.sign_up_date'],
+]);
 
 /**
  * Criteria fields over users, for a viewer who may read `sections` (every signed-in user reads
@@ -196,7 +197,7 @@ const USER_COLUMNS: Record<string, string> = {
  */
 export function userFields(sections: readonly SectionName[]): FieldSource {
   return (path) => {
-    const column = USER_COLUMNS[path.join('.')];
+    const column = USER_COLUMNS.get(path.join('.'));
     if (column) return columnField(column);
     const [section, ...rest] = path as [string, ...string[]];
     if (!(SECTION_NAMES as readonly string[]).includes(section) || rest.length === 0) {

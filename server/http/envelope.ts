@@ -32,7 +32,8 @@ const HIDDEN_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization'
 /** The request's headers as name → list of values, in the case the client sent them. */
 function echoedHeaders(request: FastifyRequest): Record<string, string[]> {
   const raw = request.raw.rawHeaders;
-  const out: Record<string, string[]> = {};
+  // Header names are the caller's: no prototype to reach through them.
+  const out: Record<string, string[]> = Object.create(null);
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i] as string;
     if (HIDDEN_HEADERS.has(name.toLowerCase())) continue;

@@ -105,7 +105,8 @@ export function installLimits(app: FastifyInstance, settings: Settings): void {
     checks = buildChecks(app, settings);
   });
   app.addHook('onRequest', async (request) => {
-    const config = request.routeOptions.config.limits;
+    const routeConfig = request.routeOptions.config;
+    const config = Object.hasOwn(routeConfig, 'limits') ? routeConfig.limits : undefined;
     if (!config || !checks) return;
     const names = typeof config === 'function' ? config(request) : config;
     for (const name of names) {

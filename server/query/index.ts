@@ -1,4 +1,4 @@
-export { QueryError, WHERE_LIMITS, parseWhere, type Condition } from './where';
+export { QueryError, WHERE_LIMITS, isPrototypeName, parseWhere, type Condition } from './where';
 export {
   columnField,
   compileCriteria,

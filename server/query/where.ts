@@ -20,6 +20,22 @@ export const WHERE_LIMITS = {
   maxPathSegments: 16,
 };
 
+/**
+ * Names no field path may hold: on a JavaScript object they reach its prototype, and nothing a
+ * caller names may ever do that.
+ */
+const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeName(name: string): boolean {
+  return PROTOTYPE_NAMES.has(name);
+}
+
+/** Refuses a path holding a name that reaches an object's prototype. */
+export function checkPathNames(path: readonly string[]): void {
+  const bad = path.find((part) => PROTOTYPE_NAMES.has(part));
+  if (bad !== undefined) throw new QueryError(`The field name ${bad} is not supported`);
+}
+
 export type Value = string | number | boolean | null;
 
 /** A literal from the text, or the n-th `?` placeholder. */
@@ -137,6 +153,7 @@ function tokenize(text: string): Token[] {
           `Field paths longer than ${WHERE_LIMITS.maxPathSegments} parts are not supported`,
         );
       }
+      checkPathNames(path);
       const upper = name[0].toUpperCase();
       if (path.length === 1 && KEYWORDS.has(upper))
         tokens.push({ kind: 'word', text: upper, at: i });
@@ -395,5 +412,6 @@ function fieldPath(text: string): string[] | null {
   if (!PATH.test(text)) return null;
   const path = text.startsWith('@') ? [text] : text.split('.');
   if (path.length > WHERE_LIMITS.maxPathSegments) return null;
+  checkPathNames(path);
   return path;
 }

@@ -13,7 +13,7 @@ import type { JsonObject } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { queryText, readerOf, requireUser, userOrAnonymous } from '../http/guards';
-import { QueryError, readCriteria, type Criteria } from '../query';
+import { isPrototypeName, QueryError, readCriteria, type Criteria } from '../query';
 import { isPlainObject } from '../services/accounts';
 
 type CollectionParams = { Params: { collection: string } };
@@ -102,11 +102,11 @@ function ownFields(body: JsonObject): JsonObject {
   return own;
 }
 
-const ACL_KEYS: Record<string, Permission> = {
-  _allowRead: 'read',
-  _allowUpdate: 'update',
-  _allowDelete: 'delete',
-};
+const ACL_KEYS: ReadonlyMap<string, Permission> = new Map([
+  ['_allowRead', 'read'],
+  ['_allowUpdate', 'update'],
+  ['_allowDelete', 'delete'],
+]);
 
 /** Roles every server has; `friends_of_<user>` exist with their user. */
 const FIXED_ROLES = ['administrator', 'backoffice', 'registered', 'anonymous'];
@@ -130,7 +130,7 @@ export function aclOf(ctx: AppContext, body: JsonObject): Acl | undefined {
   let acl: Acl | undefined;
   for (const [key, value] of Object.entries(body)) {
     if (!key.startsWith('_allow')) continue;
-    const permission = ACL_KEYS[key];
+    const permission = ACL_KEYS.get(key);
     if (!permission) {
       throw aclError(
         '40003',
@@ -197,6 +197,9 @@ function partsOf(text: string): Part[] {
     }
     const match = /^\.([A-Za-z0-9_]+)(?:\[(\d{1,6})\])?$/.exec(decoded);
     if (!match) throw new BBError(400, `Unable to parse the document part ${decoded}`);
+    if (isPrototypeName(match[1]!)) {
+      throw new BBError(400, `The document part ${match[1]} is not supported`);
+    }
     return match[2] === undefined
       ? { name: match[1]! }
       : { name: match[1]!, index: Number(match[2]) };
@@ -213,12 +216,14 @@ function withFieldSet(body: JsonObject, parts: Part[], value: unknown): JsonObje
     shown.push(part.index === undefined ? part.name : `${part.name}[${part.index}]`);
     if (!isPlainObject(node)) throw new BBError(404, `The field ${shown.join('.')} does not exist`);
     const holder = node as JsonObject;
+    // Own members only: an inherited one (toString) is no field of the document.
+    const member = Object.hasOwn(holder, part.name) ? holder[part.name] : undefined;
     if (part.index === undefined) {
       if (last) holder[part.name] = value as JsonObject[string];
-      else node = holder[part.name];
+      else node = member;
       return;
     }
-    const list = holder[part.name];
+    const list = member;
     if (!Array.isArray(list) || part.index > list.length || (!last && part.index === list.length)) {
       throw new BBError(404, `The field ${shown.join('.')} does not exist`);
     }

@@ -12,12 +12,12 @@ type FileParams = { Params: { id: string } };
 
 /** Roles every server has; `friends_of_<user>` exist with their user. */
 const FIXED_ROLES = ['administrator', 'backoffice', 'registered', 'anonymous'];
-const PERMISSIONS: Record<string, FilePermission[]> = {
-  read: ['read'],
-  update: ['update'],
-  delete: ['delete'],
-  all: ['read', 'update', 'delete'],
-};
+const PERMISSIONS: ReadonlyMap<string, FilePermission[]> = new Map([
+  ['read', ['read']],
+  ['update', ['update']],
+  ['delete', ['delete']],
+  ['all', ['read', 'update', 'delete']],
+]);
 /** Form fields besides the file, and the longest one (the attached data, the ACL). */
 const MAX_FIELDS = 10;
 const MAX_FIELD_BYTES = 64 * 1024;
@@ -46,7 +46,7 @@ function aclOf(ctx: AppContext, text: string | undefined): FileAcl {
       ctx.users.find(name.slice(friendRole('').length)) !== undefined);
   const acl: FileAcl = {};
   for (const [key, grantees] of Object.entries(value)) {
-    const permissions = PERMISSIONS[key];
+    const permissions = PERMISSIONS.get(key);
     if (!permissions) {
       throw new BBError(
         400,
@@ -98,7 +98,7 @@ interface Upload {
 /** The first file of the form and its text fields; the file's size is held to the asset limit. */
 async function readUpload(request: FastifyRequest): Promise<Upload | null> {
   let upload: Omit<Upload, 'fields'> | null = null;
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = Object.create(null);
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const content = await part.toBuffer();
