@@ -72,6 +72,26 @@ export function buildApp(
     ...loggerOptions(settings.logRequests, options.logDestination),
     bodyLimit: settings.bodyLimitKb * 1024,
     trustProxy: false,
+    // A URL that does not decode is answered by the framework before any route: in the envelope
+    // too, like every other error.
+    // It runs outside the hooks, so it sets no-store itself.
+    frameworkErrors: (error, request, reply) =>
+      sendError(
+        request,
+        reply.header('Cache-Control', 'no-store'),
+        new BBError(400, error.message, { framework: true }),
+      ),
+    // A client that sends its request slowly, or keeps an idle connection, lets it go at these
+    // bounds, so that hundreds of them never hold the server from answering the others.
+    connectionTimeout: settings.requestTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      // How often the two bounds above are checked: they hold to within this.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
   });
 
   const ctx: AppContext = {
@@ -83,7 +103,10 @@ export function buildApp(
     assets: new AssetStore(db),
     inbox: new InboxStore(db),
     push: new PushStore(db),
-    sessions: new SessionStore(settings.sessionTimeoutMin),
+    sessions: new SessionStore({
+      timeoutMin: settings.sessionTimeoutMin,
+      perAccount: settings.sessionsPerAccount,
+    }),
     limiter: new AttemptLimiter(settings.loginAttemptsPerMin),
     publicBase() {
       if (settings.publicUrl) return settings.publicUrl;

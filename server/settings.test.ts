@@ -13,7 +13,7 @@ describe('loadSettings', () => {
       demoUser: 'demo@kelo.app',
       demoPassword: 'kelo-demo',
       corsOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:5173'],
-      sessionTimeoutMin: 0,
+      sessionTimeoutMin: 43200,
       publicUrl: null,
       instagramClientId: '0123456789abcdef0123456789abcdef',
       instagramAppId: 'fedcba9876543210fedcba9876543210',
@@ -30,6 +30,14 @@ describe('loadSettings', () => {
       userStorageKb: 5120,
       maxRecordsPerPage: 1000,
       jsonMaxDepth: 64,
+      sessionsPerAccount: 20,
+      listsPerMin: 600,
+      queryBudgetMs: 250,
+      pushDevicesPerUser: 10,
+      pluginCallsPerDay: 500,
+      headersTimeoutMs: 10000,
+      requestTimeoutMs: 30000,
+      keepAliveTimeoutMs: 5000,
     });
   });
 

@@ -19,7 +19,7 @@ export interface Settings {
   demoPassword: string;
   /** KELO_CORS_ORIGINS: comma-separated browser origins allowed to call the API ("*" for any). */
   corsOrigins: string[];
-  /** KELO_SESSION_TIMEOUT_MIN: idle minutes after which a session ends; 0 = never. */
+  /** KELO_SESSION_TIMEOUT_MIN: idle minutes after which a session ends (30 days); 0 = never. */
   sessionTimeoutMin: number;
   /** KELO_PUBLIC_URL: base of the server's own picture links; null = http://localhost:<port>. */
   publicUrl: string | null;
@@ -56,6 +56,22 @@ export interface Settings {
   maxRecordsPerPage: number;
   /** KELO_JSON_MAX_DEPTH: deepest nesting of arrays and objects a JSON body may have. */
   jsonMaxDepth: number;
+  /** KELO_SESSIONS_PER_ACCOUNT: sessions one account holds at once; a new one ends the oldest. */
+  sessionsPerAccount: number;
+  /** KELO_LISTS_PER_MIN: list and count requests per address, and per session, before 429. */
+  listsPerMin: number;
+  /** KELO_QUERY_BUDGET_MS: longest time one list or count may take before it is stopped. */
+  queryBudgetMs: number;
+  /** KELO_PUSH_DEVICES_PER_USER: devices one user keeps for push; a new one drops the oldest. */
+  pushDevicesPerUser: number;
+  /** KELO_PLUGIN_CALLS_PER_DAY: plugin calls kept per address a day, before 429. */
+  pluginCallsPerDay: number;
+  /** KELO_HEADERS_TIMEOUT_MS: longest time a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** KELO_REQUEST_TIMEOUT_MS: longest time a client may take to send a whole request. */
+  requestTimeoutMs: number;
+  /** KELO_KEEP_ALIVE_TIMEOUT_MS: how long an idle connection is kept open for the next request. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS =
@@ -106,7 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoUser: text(env, 'KELO_DEMO_USER', 'demo@kelo.app'),
     demoPassword: text(env, 'KELO_DEMO_PASSWORD', 'kelo-demo'),
     corsOrigins: list(env, 'KELO_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
-    sessionTimeoutMin: whole(env, 'KELO_SESSION_TIMEOUT_MIN', 0, 0, 525600),
+    sessionTimeoutMin: whole(env, 'KELO_SESSION_TIMEOUT_MIN', 43200, 0, 525600),
     publicUrl: publicUrl ? publicUrl : null,
     instagramClientId: text(env, 'KELO_INSTAGRAM_CLIENT_ID', '0123456789abcdef0123456789abcdef'),
     instagramAppId: text(env, 'KELO_INSTAGRAM_APP_ID', 'fedcba9876543210fedcba9876543210'),
@@ -130,5 +146,13 @@ export function loadSettings(env: Env = process.env): Settings {
     userStorageKb: whole(env, 'KELO_USER_STORAGE_KB', 5120, 1, 104857600),
     maxRecordsPerPage: whole(env, 'KELO_MAX_RECORDS_PER_PAGE', 1000, 1, 1000000),
     jsonMaxDepth: whole(env, 'KELO_JSON_MAX_DEPTH', 64, 2, 1000),
+    sessionsPerAccount: whole(env, 'KELO_SESSIONS_PER_ACCOUNT', 20, 1, 100000),
+    listsPerMin: whole(env, 'KELO_LISTS_PER_MIN', 600, 1, 1000000),
+    queryBudgetMs: whole(env, 'KELO_QUERY_BUDGET_MS', 250, 1, 600000),
+    pushDevicesPerUser: whole(env, 'KELO_PUSH_DEVICES_PER_USER', 10, 1, 10000),
+    pluginCallsPerDay: whole(env, 'KELO_PLUGIN_CALLS_PER_DAY', 500, 1, 100000000),
+    headersTimeoutMs: whole(env, 'KELO_HEADERS_TIMEOUT_MS', 10000, 100, 600000),
+    requestTimeoutMs: whole(env, 'KELO_REQUEST_TIMEOUT_MS', 30000, 100, 3600000),
+    keepAliveTimeoutMs: whole(env, 'KELO_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600000),
   };
 }

@@ -249,6 +249,11 @@ export class DocumentStore {
     return inserted;
   }
 
+  /** Forgets the counted bytes: the authors' names changed (a rename). */
+  forgetUsage(): void {
+    this.usage.clear();
+  }
+
   /** Bytes of document text the author has stored, all collections together. */
   storedBytes(author: string): number {
     const version = this.dataVersion.get();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { bbDate } from '../http/bbDate';
 import { columnField, jsonField, QueryError, type FieldSource, type Sql } from '../query';
+import { skeleton } from '../security/names';
 import type { DB } from './schema';
 
 export type JsonObject = Record<string, unknown>;
@@ -173,6 +174,8 @@ class Lookup {
 interface Lookups {
   /** Comparable user name → stored user names. */
   names: Lookup;
+  /** Confusable skeleton of the user name → stored user names. */
+  skeletons: Lookup;
   /** Comparable e-mail → user names whose own section holds it. */
   emails: Lookup;
 }
@@ -267,9 +270,14 @@ export class UserStore {
   private lookupsNow(): Lookups {
     this.fresh();
     if (!this.lookups) {
-      const lookups: Lookups = { names: new Lookup(), emails: new Lookup() };
+      const lookups: Lookups = {
+        names: new Lookup(),
+        skeletons: new Lookup(),
+        emails: new Lookup(),
+      };
       for (const { username, email } of this.namesAndEmails.iterate()) {
         lookups.names.add(comparable(username), username);
+        lookups.skeletons.add(skeleton(username), username);
         if (typeof email === 'string' && email !== '') {
           lookups.emails.add(comparable(email), username);
         }
@@ -320,17 +328,27 @@ export class UserStore {
     return users.length === 1 ? users[0] : undefined;
   }
 
-  /** Whether a user name that compares equal is stored. */
-  nameTaken(name: string): boolean {
-    if (this.find(name)) return true;
-    return this.existing(this.lookupsNow().names, comparable(name)).length > 0;
+  /**
+   * Whether a user name that compares equal, or that looks the same (the same confusable
+   * skeleton), is stored; `except` (the caller's own name, on a rename) does not count.
+   */
+  nameTaken(name: string, except?: string): boolean {
+    const found = this.find(name);
+    if (found && found.username !== except) return true;
+    const lookups = this.lookupsNow();
+    const others = (users: UserRow[]) => users.some((user) => user.username !== except);
+    return (
+      others(this.existing(lookups.names, comparable(name))) ||
+      others(this.existing(lookups.skeletons, skeleton(name)))
+    );
   }
 
-  /** Whether a user's own section holds an e-mail address that compares equal. */
-  emailTaken(email: string): boolean {
+  /** Whether a user's own section (other than `except`'s) holds an e-mail that compares equal. */
+  emailTaken(email: string, except?: string): boolean {
     const key = comparable(email);
     const { emails } = this.lookupsNow();
     return this.existing(emails, key).some((user) => {
+      if (user.username === except) return false;
       const stored = emailOf(user.sections.visibleByTheUser);
       if (stored !== undefined && comparable(stored) === key) return true;
       emails.remove(key, user.username);
@@ -344,7 +362,10 @@ export class UserStore {
     const after = this.find(username);
     const old = emailOf(before?.sections.visibleByTheUser);
     const now = emailOf(after?.sections.visibleByTheUser);
-    if (after) this.lookups.names.add(comparable(username), username);
+    if (after) {
+      this.lookups.names.add(comparable(username), username);
+      this.lookups.skeletons.add(skeleton(username), username);
+    }
     if (old !== undefined && old !== now) this.lookups.emails.remove(comparable(old), username);
     if (now !== undefined) this.lookups.emails.add(comparable(now), username);
   }
@@ -458,7 +479,11 @@ export class UserStore {
     db.transaction(() => {
       // The devices reference the user by name; the reference is checked again at commit.
       db.pragma('defer_foreign_keys = ON');
-      db.prepare('UPDATE users SET username = ? WHERE username = ?').run(to, from);
+      // A new session version too: no token taken under the old name works again, even on a
+      // server that shares this file and kept it.
+      db.prepare(
+        'UPDATE users SET username = ?, password_version = password_version + 1 WHERE username = ?',
+      ).run(to, from);
       db.prepare('UPDATE push_devices SET username = ? WHERE username = ?').run(to, from);
       db.prepare('UPDATE documents SET author = ? WHERE author = ?').run(to, from);
       db.prepare(

@@ -17,6 +17,15 @@ export function isInternalUser(username: string): boolean {
   return INTERNAL_USERS.includes(username);
 }
 
+/**
+ * A user name as a header value: any name a sign-up accepts (Chinese, Greek, emoji) must fit in
+ * a reply header, which holds printable ASCII only. Everything else, and `%`, is
+ * percent-encoded as UTF-8, so an ASCII name reads as it is.
+ */
+export function headerSafe(text: string): string {
+  return text.replace(/[^\x20-\x24\x26-\x7e]/gu, (c) => encodeURIComponent(c));
+}
+
 function firstHeader(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
@@ -117,11 +126,19 @@ function fromSession(ctx: AppContext, reply: FastifyReply, token: string): UserC
       { bbCode: '40101' },
     );
   }
+  // The name is only where to look: the account found must be the very one the session began
+  // with (a name freed by a rename or a removal may belong to somebody else by now).
   const user = ctx.users.find(session.username);
-  if (!user || user.passwordVersion !== session.passwordVersion || user.status !== 'ACTIVE') {
+  if (
+    !user ||
+    user.id !== session.accountId ||
+    user.passwordVersion !== session.passwordVersion ||
+    user.status !== 'ACTIVE'
+  ) {
+    ctx.sessions.end(token);
     throw new BBError(401, `User ${session.username} is not authorized to access`);
   }
-  reply.header('BB-USERNAME', user.username);
+  reply.header('BB-USERNAME', headerSafe(user.username));
   return { kind: 'user', user, session };
 }
 
@@ -145,7 +162,7 @@ async function fromBasic(
     throw new BBError(401, `User ${username} is not authorized to access`);
   }
   attempt.passed();
-  reply.header('BB-USERNAME', user.username);
+  reply.header('BB-USERNAME', headerSafe(user.username));
   return { kind: 'user', user };
 }
 

@@ -10,8 +10,6 @@ import { createDemoUser } from '../services/demoUsers';
 import { userListQuery } from './users';
 import { aclOf, criteriaOf, MAX_DOCUMENT_ID, pageWindow, paging, withCriteria } from './documents';
 
-/** The admin API reads every document, as BaasBox's administrator role does. */
-const ADMIN_READER = { username: 'admin', roles: ['administrator'] };
 /** And every section of every account. */
 const ADMIN_VIEWER = { roles: [ADMIN_ROLE] };
 
@@ -40,6 +38,8 @@ function checkedName(name: string, what: string): string {
 
 /** The business's own API: accounts, collections, documents, assets and what plugins received. */
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** The admin API reads every document, as BaasBox's administrator role does. */
+  const adminReader = { username: ctx.settings.adminUser, roles: [ADMIN_ROLE] };
   app.register(
     async (admin) => {
       admin.addHook('onRequest', async (request, reply) => {
@@ -127,7 +127,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           }
           const doc = ctx.documents.insert({
             collection,
-            author: 'admin',
+            // The admin account's own, never a name a sign-up could take.
+            author: ctx.settings.adminUser,
             body: fields,
             id,
             readRoles: names(body.readRoles, 'readRoles'),
@@ -148,7 +149,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
           const criteria = criteriaOf(request);
           const { limit, offset } = pageWindow(request, ctx.settings.maxRecordsPerPage);
           const list = withCriteria(() =>
-            ctx.documents.list(collection, ADMIN_READER, criteria, limit, offset),
+            ctx.documents.list(collection, adminReader, criteria, limit, offset),
           );
           return sendOk(request, reply, list);
         },

@@ -41,7 +41,7 @@ function loginDevice(body: Record<string, unknown>): { os: string; token: string
 
 /** The user object with a new session, as login and sign-up answer it. */
 export function openSession(ctx: AppContext, user: UserRow, appCode: string) {
-  const session = ctx.sessions.create(user.username, appCode, user.passwordVersion);
+  const session = ctx.sessions.create(user, appCode);
   return { session, data: { ...userObject(user), 'X-BB-SESSION': session.token } };
 }
 

@@ -3,8 +3,8 @@ import type { AppContext } from '../context';
 import { userObject, userObjectJson, type UserRow } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, callId, okJsonText, sendOk, sendOkJson } from '../http/envelope';
-import { ADMIN_ROLE, INTERNAL_USERS, requireUser, startSignIn } from '../http/guards';
-import { comparable } from '../db/users';
+import { ADMIN_ROLE, requireUser, startSignIn } from '../http/guards';
+import { isReservedName } from '../security/names';
 import {
   isPlainObject,
   MAX_PASSWORD,
@@ -21,6 +21,9 @@ import {
   versionsHeaderValue,
 } from '../services/sectionVersions';
 import { hashPassword, verifyPassword } from '../security/passwords';
+
+export const ADMIN_PASSWORD_FROM_SETTING =
+  "The administrator's password is set by KELO_ADMIN_PASSWORD and cannot be changed here";
 
 const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
 
@@ -60,6 +63,10 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A writer that names the versions it read gets its write only over those versions; the
     // check and the write run in one synchronous step, so no other write comes between them.
     checkSectionVersions(user, parseIfVersions(request.headers[IF_VERSIONS_HEADER.toLowerCase()]));
+    const email = sections.visibleByTheUser?.email;
+    if (typeof email === 'string' && email !== '' && ctx.users.emailTaken(email, user.username)) {
+      throw new BBError(400, 'The email address is already in use');
+    }
     const updated = ctx.users.replaceSections(user.username, sections)!;
     reply.header(VERSIONS_HEADER, versionsHeaderValue(updated));
     return sendOk(request, reply, userObject(updated));
@@ -67,6 +74,9 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.put('/me/password', jsonOnly, async (request, reply) => {
     const { user } = await requireUser(ctx, request, reply);
+    // The admin's password is the setting's, and the setting's only: HTTP Basic on the admin
+    // API checks the setting, and each start sets the stored one from it again.
+    if (user.roles.includes(ADMIN_ROLE)) throw new BBError(403, ADMIN_PASSWORD_FROM_SETTING);
     const body = jsonBody(request);
     const { old: oldPassword, new: newPassword } = body;
     if (typeof oldPassword !== 'string') throw new BBError(400, "The 'old' field is missing");
@@ -82,7 +92,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendOk(request, reply, '');
   });
 
-  // A new name for the caller. Their sessions keep the old name, so they sign in again, as
+  // A new name for the caller. Every session of the account ends, so they sign in again, as
   // after a password change.
   app.put(
     '/me/username',
@@ -91,19 +101,20 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { user } = await requireUser(ctx, request, reply);
       const { username } = jsonBody(request);
       if (typeof username !== 'string') throw new BBError(400, "'username' field must be a String");
-      const reserved = [...INTERNAL_USERS, ctx.settings.adminUser].map(comparable);
-      const takenByOther =
-        ctx.users.nameTaken(username) && comparable(username) !== comparable(user.username);
       if (
         username.length > MAX_USERNAME ||
         userNameProblem(username) !== null ||
-        reserved.includes(comparable(username)) ||
-        takenByOther ||
+        isReservedName(username, ctx.settings.adminUser) ||
+        ctx.users.nameTaken(username, user.username) ||
         user.roles.includes(ADMIN_ROLE)
       ) {
         throw new BBError(400, 'Username not valid');
       }
-      if (username !== user.username) ctx.users.rename(user.username, username, friendRole);
+      if (username !== user.username) {
+        ctx.users.rename(user.username, username, friendRole);
+        ctx.sessions.endAccount(user.id);
+        ctx.documents.forgetUsage();
+      }
       return sendOk(request, reply, '');
     },
   );

@@ -3,6 +3,8 @@ import { AttemptLimiter } from './attemptLimiter';
 import { hashPassword, verifyPassword } from './passwords';
 import { SessionStore } from './sessions';
 
+const account = (name: string) => ({ id: `id-${name}`, username: name, passwordVersion: 1 });
+
 describe('passwords', () => {
   it('stores a salted scrypt hash that only the same password matches', async () => {
     const [a, b] = await Promise.all([hashPassword('kelo-demo'), hashPassword('kelo-demo')]);
@@ -18,7 +20,7 @@ describe('SessionStore', () => {
   it('slides the expiry with every use and forgets idle sessions', () => {
     let now = 0;
     const sessions = new SessionStore(10, () => now);
-    const { token } = sessions.create('maya', 'code', 1);
+    const { token } = sessions.create(account('maya'), 'code');
     now = 9 * 60_000;
     expect(sessions.use(token)?.username).toBe('maya');
     now += 9 * 60_000;
@@ -30,7 +32,7 @@ describe('SessionStore', () => {
   it('keeps sessions forever with a timeout of 0, until they end', () => {
     let now = 0;
     const sessions = new SessionStore(0, () => now);
-    const { token } = sessions.create('maya', 'code', 1);
+    const { token } = sessions.create(account('maya'), 'code');
     now = 365 * 86_400_000;
     expect(sessions.use(token)).toBeDefined();
     sessions.end(token);

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { SessionStore } from './sessions';
 
+const account = (name: string) => ({ id: `id-${name}`, username: name, passwordVersion: 1 });
+
 const MINUTE = 60_000;
 const refTimers = () =>
   process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
@@ -14,8 +16,8 @@ describe('SessionStore sweep', () => {
   it('drops only the sessions idle for longer than the timeout', () => {
     let now = 0;
     const sessions = new SessionStore(10, () => now);
-    const idle = sessions.create('ana', 'code', 1);
-    const busy = sessions.create('maya', 'code', 1);
+    const idle = sessions.create(account('ana'), 'code');
+    const busy = sessions.create(account('maya'), 'code');
     now = 9 * MINUTE;
     sessions.use(busy.token);
     now = 10 * MINUTE + 1;
@@ -29,7 +31,7 @@ describe('SessionStore sweep', () => {
     vi.useFakeTimers();
     let now = 0;
     const sessions = new SessionStore(0, () => now);
-    sessions.create('ana', 'code', 1);
+    sessions.create(account('ana'), 'code');
     sessions.startSweeping();
     expect(vi.getTimerCount()).toBe(0);
     now = 365 * 24 * 60 * MINUTE;
@@ -40,14 +42,14 @@ describe('SessionStore sweep', () => {
   it('sweeps on a timer until stopped', () => {
     vi.useFakeTimers();
     const sessions = new SessionStore(1);
-    sessions.create('ana', 'code', 1);
+    sessions.create(account('ana'), 'code');
     sessions.startSweeping();
     vi.advanceTimersByTime(MINUTE);
     expect(sessions.size).toBe(1);
     vi.advanceTimersByTime(MINUTE);
     expect(sessions.size).toBe(0);
 
-    sessions.create('maya', 'code', 1);
+    sessions.create(account('maya'), 'code');
     sessions.stop();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10 * MINUTE);

@@ -36,7 +36,7 @@ export async function seedDemoData(
     .transaction(() => {
       if (isSeeded(db)) return false;
       const empty = !holdsData(db);
-      if (empty) writeDemoData(target, settings.demoUser, passwordHash, now);
+      if (empty) writeDemoData(target, settings, passwordHash, now);
       // After the check for data: the admin account alone is no data of anybody's.
       applyAdminAccount(target, admin, now);
       markSeeded(db, now);
@@ -47,20 +47,20 @@ export async function seedDemoData(
 
 function writeDemoData(
   { documents, users, assets }: SeedTarget,
-  demoUser: string,
+  { demoUser, adminUser }: Pick<Settings, 'demoUser' | 'adminUser'>,
   passwordHash: string,
   now: Date,
 ): void {
+  // The business's documents belong to the admin account itself, whatever it is called: a name
+  // a sign-up could take would own them.
+  const author = adminUser;
   for (const name of SEEDED_COLLECTIONS) documents.createCollection(name, now);
   // Content the business publishes: readable by every signed-in user.
   for (const body of INGREDIENT_DOCUMENTS) {
-    documents.insert(
-      { collection: 'ingredients', author: 'admin', body, readRoles: ['registered'] },
-      now,
-    );
+    documents.insert({ collection: 'ingredients', author, body, readRoles: ['registered'] }, now);
   }
   documents.insert(
-    { collection: 'cupons', author: 'admin', body: { code: 4711 }, readRoles: ['registered'] },
+    { collection: 'cupons', author, body: { code: 4711 }, readRoles: ['registered'] },
     now,
   );
   users.create(demoUser, passwordHash, demoProfile(demoUser, now), now);

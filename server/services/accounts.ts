@@ -1,13 +1,7 @@
 import type { AppContext } from '../context';
-import {
-  comparable,
-  SECTION_NAMES,
-  type JsonObject,
-  type Sections,
-  type UserRow,
-} from '../db/users';
+import { SECTION_NAMES, type JsonObject, type Sections, type UserRow } from '../db/users';
 import { BBError } from '../http/envelope';
-import { INTERNAL_USERS } from '../http/guards';
+import { isReservedName } from '../security/names';
 import { hashPassword } from '../security/passwords';
 
 export const MAX_USERNAME = 256;
@@ -79,8 +73,7 @@ export async function prepareAccount(
   if (username.length > MAX_USERNAME || password.length > MAX_PASSWORD) throw signUpRefused();
   const problem = userNameProblem(username);
   if (problem) throw new BBError(400, problem);
-  const reserved = [...INTERNAL_USERS, ctx.settings.adminUser].map(comparable);
-  if (reserved.includes(comparable(username))) throw signUpRefused();
+  if (isReservedName(username, ctx.settings.adminUser)) throw signUpRefused();
   return { ...input, passwordHash: await hashPassword(password) };
 }
 
