@@ -612,12 +612,11 @@ describe('plugin records', () => {
       json: { title: 'Order No 1', order, total: 13.5, phone: null, emailAdress: true },
     });
     expect(reply.status).toBe(200);
-    const { id } = reply.body.data;
     const row = s.app.kelo.db
-      .prepare<[number], { stored: number }>(
-        'SELECT length(fields) + length(raw) AS stored FROM inbox WHERE id = ?',
+      .prepare<[], { stored: number }>(
+        "SELECT length(fields) + length(raw) AS stored FROM inbox WHERE plugin = 'newOrder.send' ORDER BY id DESC LIMIT 1",
       )
-      .get(id)!;
+      .get()!;
     expect(row.stored).toBeLessThan(order.length * 1.1);
     const entry = (await s.admin('/inbox?plugin=newOrder.send')).body.data.at(-1);
     expect(entry.fields).toEqual([

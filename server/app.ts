@@ -7,6 +7,7 @@ import { DocumentStore } from './db/documents';
 import { FileStore } from './db/files';
 import { InboxStore } from './db/inbox';
 import { PushStore } from './db/push';
+import { queryBudget } from './db/budget';
 import { openDatabase } from './db/open';
 import { isSeeded } from './db/schema';
 import { UserStore } from './db/users';
@@ -68,6 +69,7 @@ export function buildApp(
 ): FastifyInstance {
   const settings: Settings = { ...loadSettings({}), ...overrides };
   const db = openDatabase(settings.db);
+  queryBudget(db).limitMs = settings.queryBudgetMs;
   const app = Fastify({
     ...loggerOptions(settings.logRequests, options.logDestination),
     bodyLimit: settings.bodyLimitKb * 1024,

@@ -4,12 +4,14 @@ import { bbDate } from '../http/bbDate';
 import {
   columnField,
   compileCriteria,
+  guardedCondition,
   jsonField,
   QueryError,
   type Criteria,
   type FieldSource,
   type Sql,
 } from '../query';
+import { queryBudget, type QueryBudget } from './budget';
 import type { DB } from './schema';
 import type { JsonObject } from './users';
 
@@ -162,7 +164,10 @@ export class DocumentStore {
   private readonly everything;
   private readonly removeAll;
 
+  private readonly budget: QueryBudget;
+
   constructor(private readonly db: DB) {
+    this.budget = queryBudget(db);
     this.collectionRow = db.prepare<[string], { name: string }>(
       'SELECT name FROM collections WHERE name = ?',
     );
@@ -283,16 +288,15 @@ export class DocumentStore {
     offset = 0,
   ): JsonObject[] {
     const compiled = compileCriteria(criteria, documentFields);
-    const access = allowed('read', reader);
+    const condition = guardedCondition(allowed('read', reader), compiled.where);
     const parts: Sql[] = [
       compiled.projection
         ? { sql: `SELECT ${compiled.projection.sql} AS projected`, args: compiled.projection.args }
         : { sql: `SELECT ${COLUMNS}`, args: [] },
       {
-        sql: `${FROM} WHERE d.collection = ? AND ${access.sql}`,
-        args: [collection, ...access.args],
+        sql: `${FROM} WHERE d.collection = ? AND ${condition.sql}`,
+        args: [collection, ...condition.args],
       },
-      { sql: `AND (${compiled.where.sql})`, args: compiled.where.args },
     ];
     if (compiled.groupBy)
       parts.push({ sql: `GROUP BY ${compiled.groupBy.sql}`, args: compiled.groupBy.args });
@@ -305,7 +309,7 @@ export class DocumentStore {
     }
     parts.push({ sql: 'LIMIT ? OFFSET ?', args: [limit, offset] });
     const statement = this.statement(parts.map((p) => p.sql).join('\n'));
-    const rows = statement.all(...parts.flatMap((p) => p.args)) as Array<
+    const rows = this.budget.run(() => statement.all(...parts.flatMap((p) => p.args))) as Array<
       Stored & { projected?: string }
     >;
     if (compiled.projection) return rows.map((row) => JSON.parse(row.projected!) as JsonObject);
@@ -318,11 +322,13 @@ export class DocumentStore {
       { ...criteria, groupBy: [], orderBy: [], fields: undefined },
       documentFields,
     );
-    const access = allowed('read', reader);
+    const condition = guardedCondition(allowed('read', reader), compiled.where);
     const statement = this.statement(
-      `SELECT count(*) AS n ${FROM} WHERE d.collection = ? AND ${access.sql} AND (${compiled.where.sql})`,
+      `SELECT count(*) AS n ${FROM} WHERE d.collection = ? AND ${condition.sql}`,
     );
-    const row = statement.get(collection, ...access.args, ...compiled.where.args) as { n: number };
+    const row = this.budget.run(() => statement.get(collection, ...condition.args)) as {
+      n: number;
+    };
     return row.n;
   }
 

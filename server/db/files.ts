@@ -69,6 +69,7 @@ export class FileStore {
   private readonly byId;
   private readonly allowedTo;
   private readonly removeRow;
+  private readonly bytesOf;
 
   constructor(private readonly db: DB) {
     this.insertRow = db.prepare(
@@ -88,6 +89,17 @@ export class FileStore {
       )
       .pluck();
     this.removeRow = db.prepare('DELETE FROM files WHERE rid = ?');
+    // length() reads no content: SQLite keeps the size of each value in its row header.
+    this.bytesOf = db
+      .prepare<[string], number>(
+        'SELECT total(length(content)) + total(octet_length(attached_data)) FROM files WHERE author = ?',
+      )
+      .pluck();
+  }
+
+  /** Bytes the author's files take: contents and attached data together. */
+  storedBytes(author: string): number {
+    return this.bytesOf.get(author)!;
   }
 
   insert(

@@ -11,6 +11,8 @@ export class PushStore {
   private readonly upsert;
   private readonly removeOne;
   private readonly all;
+  private readonly trim;
+  private readonly db: DB;
 
   constructor(db: DB) {
     // A device registered by another user moves to the caller.
@@ -20,22 +22,34 @@ export class PushStore {
          registered_at = excluded.registered_at`,
     );
     this.removeOne = db.prepare('DELETE FROM push_devices WHERE token = ? AND username = ?');
+    // The user's devices beyond the newest `max` (rowid breaks ties of one instant).
+    this.trim = db.prepare(
+      `DELETE FROM push_devices WHERE username = @username AND rowid NOT IN (
+         SELECT rowid FROM push_devices WHERE username = @username
+         ORDER BY registered_at DESC, rowid DESC LIMIT @max)`,
+    );
+    this.db = db;
     this.all = db.prepare<
-      [],
+      [number, number],
       { os: string; token: string; username: string; registered_at: string }
-    >('SELECT * FROM push_devices ORDER BY registered_at, os, token');
+    >('SELECT * FROM push_devices ORDER BY registered_at, os, token LIMIT ? OFFSET ?');
   }
 
-  enable(os: string, token: string, username: string, now = new Date()): void {
-    this.upsert.run(os, token, username, now.toISOString());
+  /** Registers the device for the user, who keeps the newest `max` devices (older ones go). */
+  enable(os: string, token: string, username: string, max = Infinity, now = new Date()): void {
+    this.db.transaction(() => {
+      this.upsert.run(os, token, username, now.toISOString());
+      if (Number.isFinite(max)) this.trim.run({ username, max });
+    })();
   }
 
   disable(token: string, username: string): void {
     this.removeOne.run(token, username);
   }
 
-  list(): PushDevice[] {
-    return this.all.all().map((row) => ({
+  /** Oldest first; `limit` -1 for all. */
+  list(limit = -1, offset = 0): PushDevice[] {
+    return this.all.all(limit, offset).map((row) => ({
       os: row.os,
       token: row.token,
       username: row.username,

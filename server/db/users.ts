@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { bbDate } from '../http/bbDate';
-import { columnField, jsonField, QueryError, type FieldSource, type Sql } from '../query';
+import {
+  columnField,
+  guardedCondition,
+  jsonField,
+  QueryError,
+  type FieldSource,
+  type Sql,
+} from '../query';
+import { queryBudget } from './budget';
 import { skeleton } from '../security/names';
 import type { DB } from './schema';
 
@@ -444,28 +452,25 @@ export class UserStore {
   ): UserRow[] {
     const where = options.where ?? { sql: '1', args: [] };
     const order = [...(options.orderBy ?? []), { sql: 'u.rowid', args: [] }];
-    const sql = `SELECT username FROM users u
-       WHERE NOT EXISTS (SELECT 1 FROM json_each(u.roles) r
-                         WHERE r.value IN (SELECT value FROM json_each(?)))
-         AND (? IS NULL OR EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = ?))
-         AND (? IS NULL OR u.username IN (SELECT value FROM json_each(?)))
-         AND (${where.sql})
-       ORDER BY ${order.map((o) => o.sql).join(', ')} LIMIT ? OFFSET ?`;
     const role = options.role ?? null;
     const names = options.names ? JSON.stringify(options.names) : null;
-    const rows = this.db
-      .prepare<unknown[], { username: string }>(sql)
-      .all(
-        JSON.stringify(options.hiddenRoles),
-        role,
-        role,
-        names,
-        names,
-        ...where.args,
-        ...order.flatMap((o) => o.args),
-        limit,
-        offset,
-      );
+    // Who is on the list at all comes first: the caller's condition never looks at the others.
+    const listed = guardedCondition(
+      {
+        sql: `NOT EXISTS (SELECT 1 FROM json_each(u.roles) r
+                         WHERE r.value IN (SELECT value FROM json_each(?)))
+         AND (? IS NULL OR EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = ?))
+         AND (? IS NULL OR u.username IN (SELECT value FROM json_each(?)))`,
+        args: [JSON.stringify(options.hiddenRoles), role, role, names, names],
+      },
+      where,
+    );
+    const sql = `SELECT username FROM users u WHERE ${listed.sql}
+       ORDER BY ${order.map((o) => o.sql).join(', ')} LIMIT ? OFFSET ?`;
+    const statement = this.db.prepare<unknown[], { username: string }>(sql);
+    const rows = queryBudget(this.db).run(() =>
+      statement.all(...listed.args, ...order.flatMap((o) => o.args), limit, offset),
+    );
     return rows.map(({ username }) => this.find(username)).filter((user) => user !== undefined);
   }
 

@@ -32,6 +32,37 @@ export function expectJson(request: FastifyRequest): void {
   }
 }
 
+/**
+ * JSON text that comes inside another body (a form field such as `attachedData` or
+ * `login_data`, a plugin field), held to the same checks as a JSON body: what jsonProblem
+ * refuses, and keys that would reach a prototype (`__proto__`, `constructor.prototype`), as the
+ * body parser refuses them. Answers the value, or the reason it is refused.
+ */
+export function parseCheckedJson(
+  text: string,
+  maxDepth: number,
+): { value: unknown } | { problem: string } {
+  const problem = jsonProblem(text, maxDepth);
+  if (problem) return { problem };
+  try {
+    const value: unknown = JSON.parse(text, function (key, member: unknown) {
+      if (
+        key === '__proto__' ||
+        (key === 'constructor' &&
+          member !== null &&
+          typeof member === 'object' &&
+          Object.hasOwn(member, 'prototype'))
+      ) {
+        throw new SyntaxError(`the key ${key} is not allowed`);
+      }
+      return member;
+    });
+    return { value };
+  } catch (error) {
+    return { problem: (error as Error).message };
+  }
+}
+
 /** Form fields map to their first value, as the plugin and login controllers read them. */
 function parseForm(request: FastifyRequest, raw: string): Record<string, string> {
   const pairs = [...new URLSearchParams(raw).entries()];

@@ -17,7 +17,9 @@ export function isActiveType(contentType: string): boolean {
     type === 'text/xml' ||
     type === 'application/xml' ||
     type === 'text/xsl' ||
-    type.endsWith('+xml')
+    type.endsWith('+xml') ||
+    // Each part of it is shown as a document of its own type, HTML included.
+    type === 'multipart/x-mixed-replace'
   );
 }
 

@@ -11,7 +11,7 @@ describe('jsonProblem', () => {
     ['the largest exact integers', '[9007199254740991,-9007199254740991]'],
     [
       'fractions and exponents of any size a double holds',
-      '[0.1,1e308,-2.5E-300,12345678901234567890.5]',
+      '[0.1,1e308,-2.5E-300,1e23,9007199254740992.0,5e-324,0.0e-999]',
     ],
     ['an escaped surrogate pair', '"\\ud83d\\ude00"'],
     ['exactly the depth allowed', '[[[{"a":[1]}]]]'],
@@ -28,6 +28,10 @@ describe('jsonProblem', () => {
     ['an integer past 2^53', '{"n":9007199254740993}', 'the integer 9007199254740993'],
     ['a negative integer past -2^53', '[-9007199254740993]', 'the integer -9007199254740993'],
     ['a number past a double', '[1e309]', 'the number 1e309 is too large'],
+    ['a decimal past 2^53 held as another', '[9007199254740993.0]', 'cannot be held exactly'],
+    ['a long decimal past 2^53', '[12345678901234567890.5]', 'cannot be held exactly'],
+    ['a decimal that becomes zero', '[1e-400]', 'the number 1e-400 is too small'],
+    ['a negative one that becomes zero', '{"n":-2.5e-330}', 'is too small'],
     ['a lone high surrogate', '["\\ud800x"]', 'unpaired surrogate'],
     ['a lone low surrogate', '["\\udc00"]', 'unpaired surrogate'],
   ])('refuses %s', (_case, text, problem) => {

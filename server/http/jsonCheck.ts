@@ -13,6 +13,44 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+const TWO_TO_53 = 2 ** 53;
+
+/** A decimal literal's significant digits and power of ten: `-1.50e3` is "15" and 2. */
+function decimalForm(text: string): { digits: string; exponent: number } {
+  const [mantissa, exponentText] = text.toLowerCase().split('e') as [string, string?];
+  const [whole, fraction = ''] = mantissa.replace('-', '').split('.') as [string, string?];
+  let digits = (whole + fraction).replace(/^0+/, '');
+  let exponent = Number(exponentText ?? 0) - fraction.length;
+  const trailing = /0*$/.exec(digits)![0].length;
+  digits = digits.slice(0, digits.length - trailing);
+  exponent += trailing;
+  return { digits, exponent: digits === '' ? 0 : exponent };
+}
+
+/**
+ * Why a number literal cannot be kept as sent, or null: beyond a double's range; a whole number
+ * beyond ±(2^53−1); a decimal (with a fraction or an exponent) of 2^53 or more whose double
+ * reads back as another number (`9007199254740993.0` as 9007199254740992; `1e308` reads back as
+ * itself and is kept); or one that is not zero but becomes zero (`1e-400`). Small fractions
+ * such as 0.1 are kept as every JSON reader keeps them.
+ */
+function numberProblem(literal: string, decimal: boolean): string | null {
+  const value = Number(literal);
+  if (!Number.isFinite(value)) return `the number ${literal} is too large`;
+  if (!decimal) {
+    return Number.isSafeInteger(value) ? null : `the integer ${literal} cannot be held exactly`;
+  }
+  const sent = decimalForm(literal);
+  if (value === 0) {
+    return sent.digits === '' ? null : `the number ${literal} is too small to be held`;
+  }
+  if (Math.abs(value) < TWO_TO_53) return null;
+  const kept = decimalForm(String(value));
+  return kept.digits === sent.digits && kept.exponent === sent.exponent
+    ? null
+    : `the number ${literal} cannot be held exactly`;
+}
+
 /** The decoded text of the JSON string literal `literal` (quotes included); undefined if none. */
 function decodeString(literal: string): string | undefined {
   if (!literal.includes('\\')) return literal.slice(1, -1);
@@ -85,11 +123,8 @@ export function jsonProblem(text: string, maxDepth: number): string | null {
       const match = NUMBER.exec(text);
       if (!match) return null;
       const literal = match[0];
-      const value = Number(literal);
-      if (!Number.isFinite(value)) return `the number ${literal} is too large`;
-      if (match[1] === undefined && match[2] === undefined && !Number.isSafeInteger(value)) {
-        return `the integer ${literal} cannot be held exactly`;
-      }
+      const problem = numberProblem(literal, match[1] !== undefined || match[2] !== undefined);
+      if (problem) return problem;
       i += literal.length;
     } else {
       i += 1;

@@ -4,8 +4,11 @@ import type { Settings } from '../settings';
 import { BBError } from './envelope';
 import { addressKey, sessionTokenOf } from './guards';
 
-/** The request rates a route counts against: plugin calls, writes of user data, sign-ups. */
-export type LimitName = 'plugin' | 'write' | 'signUp';
+/**
+ * The request rates a route counts against: plugin calls, writes of user data, sign-ups, lists
+ * (queries that run the caller's criteria).
+ */
+export type LimitName = 'plugin' | 'write' | 'signUp' | 'list';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,6 +67,7 @@ class WindowStore {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 function buildChecks(app: FastifyInstance, settings: Settings): Record<LimitName, Check[]> {
   const perAddress = (max: number, timeWindow: number) =>
@@ -80,7 +84,10 @@ function buildChecks(app: FastifyInstance, settings: Settings): Record<LimitName
     plugin: [
       perAddress(settings.pluginCallsPerMin, MINUTE),
       perSession(settings.pluginCallsPerMin, MINUTE),
+      // What the plugins keep (the inbox) grows by at most this much per address and day.
+      perAddress(settings.pluginCallsPerDay, DAY),
     ],
+    list: [perAddress(settings.listsPerMin, MINUTE), perSession(settings.listsPerMin, MINUTE)],
     write: [
       perAddress(settings.documentWritesPerMin, MINUTE),
       perSession(settings.documentWritesPerMin, MINUTE),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../contract/pluginFieldLimits';
 import type { AppContext } from '../context';
 import type { BusinessPlugin, FieldRule, PluginCall } from './types';
@@ -18,9 +19,13 @@ export function fieldRules(
   );
 }
 
-/** Keeps what the business's staff act on; the call itself is the record. */
+/**
+ * Keeps what the business's staff act on; the call itself is the record. The answer's id is
+ * random, one per call: the inbox's own numbering would tell any caller how many orders everyone
+ * else has sent.
+ */
 async function store(ctx: AppContext, call: PluginCall) {
-  const id = ctx.db.transaction(() =>
+  ctx.db.transaction(() =>
     ctx.inbox.add({
       plugin: call.plugin,
       username: call.caller.kind === 'user' ? call.caller.user.username : null,
@@ -28,7 +33,7 @@ async function store(ctx: AppContext, call: PluginCall) {
       form: call.form,
     }),
   )();
-  return { id };
+  return { id: randomUUID() };
 }
 
 /** The plugins that hand a form to the business and answer that it arrived. */

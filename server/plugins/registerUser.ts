@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { BBError, pluginError } from '../http/envelope';
-import { jsonProblem } from '../http/jsonCheck';
+import { parseCheckedJson } from '../http/bodyParsers';
 import { openSession } from '../routes/auth';
 import { insertAccount, isPlainObject, prepareAccount, readSections } from '../services/accounts';
 import { fieldValue, redactedBody } from './fields';
@@ -16,12 +17,8 @@ function asPluginError(error: unknown): unknown {
 
 function profileSection(ctx: AppContext, call: PluginCall) {
   const text = fieldValue(call, 'visibleByTheUser') ?? '';
-  let profile: unknown;
-  try {
-    profile = jsonProblem(text, ctx.settings.jsonMaxDepth) === null ? JSON.parse(text) : undefined;
-  } catch {
-    profile = undefined;
-  }
+  const parsed = parseCheckedJson(text, ctx.settings.jsonMaxDepth);
+  const profile = 'value' in parsed ? parsed.value : undefined;
   if (!isPlainObject(profile)) {
     throw pluginError(400, {
       error: 'The field visibleByTheUser must be the JSON text of an object',
@@ -47,17 +44,19 @@ export const registerUser: BusinessPlugin = {
       const sections = readSections({ visibleByTheUser });
       const prepared = await prepareAccount(ctx, { username, password, sections });
       const raw = redactedBody(call, ['password']);
-      const { user, id } = ctx.db.transaction(() => ({
-        user: insertAccount(ctx, prepared),
-        id: ctx.inbox.add({
+      const user = ctx.db.transaction(() => {
+        const created = insertAccount(ctx, prepared);
+        ctx.inbox.add({
           plugin: call.plugin,
           username: call.caller.kind === 'user' ? call.caller.user.username : null,
           raw,
           form: call.form,
-        }),
-      }))();
-      // The user object with its session, as BaasBox's own sign-up answers it.
-      return { id, ...openSession(ctx, user, ctx.settings.appCode).data };
+        });
+        return created;
+      })();
+      // The user object with its session, as BaasBox's own sign-up answers it; a random id per
+      // call, as the other plugins answer.
+      return { id: randomUUID(), ...openSession(ctx, user, ctx.settings.appCode).data };
     } catch (error) {
       throw asPluginError(error);
     }

@@ -7,6 +7,25 @@ import {
   type Operand,
 } from './where';
 
+/**
+ * The SQL function that ends a statement past its time budget (see db/budget.ts): called before
+ * each candidate row's condition and before each LIKE, the costly part of a condition.
+ */
+export const BUDGET_CHECK_FUNCTION = 'kelo_budget';
+const BUDGET_CHECK = `${BUDGET_CHECK_FUNCTION}()`;
+
+/**
+ * The condition of a list, looked at only for the rows the caller may see (`access`), after a
+ * check of the time budget: a row the caller may not read costs nothing, so the time an
+ * answer takes tells nothing about it. CASE, unlike AND, is evaluated in the order written.
+ */
+export function guardedCondition(access: Sql, condition: Sql): Sql {
+  return {
+    sql: `(CASE WHEN (${access.sql}) THEN (CASE WHEN ${BUDGET_CHECK} THEN (${condition.sql}) ELSE 0 END) ELSE 0 END)`,
+    args: [...access.args, ...condition.args],
+  };
+}
+
 /** A piece of SQL made only of this server's own fixed text, and the values bound into it. */
 export interface Sql {
   sql: string;
@@ -90,6 +109,11 @@ function projections(text: string): Projection[] {
   });
 }
 
+/** Keeps lists of terms well below SQLite's own limits, which would answer 500. */
+function capTerms(name: string, count: number, max: number): void {
+  if (count > max) throw new QueryError(`${name} may name at most ${max} fields`);
+}
+
 /** The query criteria of a list request: where/params, orderBy, fields, groupBy, count, withAcl. */
 export function readCriteria(query: Query): Criteria {
   const whereText = single(query, 'where');
@@ -120,6 +144,9 @@ export function readCriteria(query: Query): Criteria {
   const groupBy = groupText ? parseFieldList(groupText, 'groupBy', []).map(({ path }) => path) : [];
   const fieldsText = single(query, 'fields');
   const fields = fieldsText && fieldsText !== '*' ? projections(fieldsText) : undefined;
+  capTerms('orderBy', orderBy.length, WHERE_LIMITS.maxOrderByTerms);
+  capTerms('groupBy', groupBy.length, WHERE_LIMITS.maxGroupByTerms);
+  capTerms('fields', fields?.length ?? 0, WHERE_LIMITS.maxFields);
   return {
     where,
     params,
@@ -172,6 +199,24 @@ function globOf(like: string): string {
   return glob;
 }
 
+/**
+ * A LIKE costs about its pattern's length times the text's length on each row: both the length
+ * and the wildcards of a pattern are bounded.
+ */
+function checkLikePattern(pattern: string): void {
+  if (pattern.length > WHERE_LIMITS.maxLikeLength) {
+    throw new QueryError(
+      `LIKE patterns longer than ${WHERE_LIMITS.maxLikeLength} characters are not supported`,
+    );
+  }
+  const wildcards = pattern.replace(/[^%_]/g, '').length;
+  if (wildcards > WHERE_LIMITS.maxLikeWildcards) {
+    throw new QueryError(
+      `LIKE patterns with more than ${WHERE_LIMITS.maxLikeWildcards} wildcards (% and _) are not supported`,
+    );
+  }
+}
+
 function operandValue(operand: Operand, params: string[]): unknown {
   return operand.kind === 'literal' ? literal(operand.value) : params[operand.index];
 }
@@ -198,8 +243,9 @@ export function conditionSql(condition: Condition, params: string[], source: Fie
     case 'like': {
       const field = source(condition.field).value;
       const pattern = operandValue(condition.pattern, params);
+      if (typeof pattern === 'string') checkLikePattern(pattern);
       return leaf({
-        sql: `${field.sql} GLOB ?`,
+        sql: `(CASE WHEN ${BUDGET_CHECK} THEN ${field.sql} GLOB ? END)`,
         args: [...field.args, pattern === null ? null : globOf(String(pattern))],
       });
     }

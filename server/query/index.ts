@@ -1,6 +1,8 @@
 export { QueryError, WHERE_LIMITS, isPrototypeName, parseWhere, type Condition } from './where';
 export {
+  BUDGET_CHECK_FUNCTION,
   columnField,
+  guardedCondition,
   compileCriteria,
   conditionSql,
   jsonField,

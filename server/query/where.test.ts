@@ -9,9 +9,11 @@ import {
   WHERE_LIMITS,
   type FieldSource,
 } from '.';
+import { queryBudget } from '../db/budget';
 
 // A table shaped like the stored documents: server fields in columns, the rest as JSON text.
 const db = new Database(':memory:');
+queryBudget(db);
 db.exec('CREATE TABLE d (id TEXT, author TEXT, body TEXT)');
 const rows: Array<[string, string, object]> = [
   ['a', 'ann', { name: 'Tea', price: 3, tags: ['hot', 'green'], shop: { city: 'Rome' }, ok: true }],

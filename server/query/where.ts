@@ -18,6 +18,13 @@ export const WHERE_LIMITS = {
   maxInItems: 500,
   maxParams: 100,
   maxPathSegments: 16,
+  /** Characters and wildcards (`%`, `_`) of one LIKE pattern. */
+  maxLikeLength: 64,
+  maxLikeWildcards: 16,
+  /** Terms of `orderBy`, `groupBy` and `fields` (SQLite's own limits are far above). */
+  maxOrderByTerms: 32,
+  maxGroupByTerms: 32,
+  maxFields: 100,
 };
 
 /**

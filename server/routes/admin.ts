@@ -171,7 +171,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         return sendOk(request, reply, ctx.inbox.list(queryText(request, 'plugin'), limit, offset));
       });
 
-      admin.get('/push', async (request, reply) => sendOk(request, reply, ctx.push.list()));
+      admin.get('/push', async (request, reply) => {
+        const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
+        return sendOk(request, reply, ctx.push.list(limit, offset));
+      });
 
       // Asset uploads take any content type as raw bytes, with a larger size limit.
       admin.register(async (uploads) => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { userObject, type UserRow } from '../db/users';
-import { isFormRequest, isJsonRequest, mediaType } from '../http/bodyParsers';
+import { isFormRequest, isJsonRequest, mediaType, parseCheckedJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { VERSIONS_HEADER, versionsHeaderValue } from '../services/sectionVersions';
 import { isInternalUser, requireUser, startSignIn } from '../http/guards';
 import { isPlainObject } from '../services/accounts';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
+import { checkDevice } from './push';
 
 /** A text field of a form or JSON body; numbers count as their text. */
 export function textField(body: Record<string, unknown>, name: string): string | undefined {
@@ -23,20 +24,19 @@ function required(body: Record<string, unknown>, name: string): string {
 }
 
 /** `login_data` is a JSON text such as {"os":"android","pushToken":"…"}. */
-function loginDevice(body: Record<string, unknown>): { os: string; token: string } | null {
+function loginDevice(
+  body: Record<string, unknown>,
+  maxDepth: number,
+): { os: string; token: string } | null {
   const text = textField(body, 'login_data');
   if (text === undefined || text === '') return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    data = undefined;
-  }
+  const parsed = parseCheckedJson(text, maxDepth);
+  const data = 'value' in parsed ? parsed.value : undefined;
   if (!isPlainObject(data)) throw new BBError(400, 'login_data field is not a valid json string');
   const { os, pushToken } = data;
-  return typeof os === 'string' && typeof pushToken === 'string' && pushToken !== ''
-    ? { os, token: pushToken }
-    : null;
+  if (typeof os !== 'string' || typeof pushToken !== 'string' || pushToken === '') return null;
+  checkDevice(os, pushToken);
+  return { os, token: pushToken };
 }
 
 /** The user object with a new session, as login and sign-up answer it. */
@@ -59,7 +59,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const appCode = required(body, 'appcode');
     if (isInternalUser(username)) throw new BBError(403, `${username} cannot login`);
     if (appCode !== ctx.settings.appCode) throw new BBError(400, `user ${username} unauthorized`);
-    const device = loginDevice(body);
+    const device = loginDevice(body, ctx.settings.jsonMaxDepth);
 
     const attempt = startSignIn(ctx, username, request);
     // The name as stored, or one that differs only in case or width (see UserStore.signInUser).
@@ -71,7 +71,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw new BBError(401, `user ${username} unauthorized`);
     }
     attempt.passed();
-    if (device) ctx.push.enable(device.os, device.token, user.username);
+    if (device) {
+      ctx.push.enable(device.os, device.token, user.username, ctx.settings.pushDevicesPerUser);
+    }
     const { session, data } = openSession(ctx, user, appCode);
     reply.header('X-BB-SESSION', session.token);
     reply.header(VERSIONS_HEADER, versionsHeaderValue(user));

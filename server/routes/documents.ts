@@ -15,6 +15,7 @@ import { BBError, sendOk } from '../http/envelope';
 import { queryText, readerOf, requireUser, userOrAnonymous } from '../http/guards';
 import { isPrototypeName, QueryError, readCriteria, type Criteria } from '../query';
 import { isPlainObject } from '../services/accounts';
+import { checkStorage as checkUserStorage } from '../services/storage';
 
 type CollectionParams = { Params: { collection: string } };
 type DocumentParams = { Params: { collection: string; id: string } };
@@ -244,6 +245,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     }
   };
   const writes = { config: { limits: ['write'] as const } };
+  const lists = { config: { limits: ['list'] as const } };
   const jsonWrites = {
     preHandler: async (request: FastifyRequest) => expectJson(request),
     config: { limits: ['write'] as const },
@@ -263,17 +265,10 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     return found;
   };
 
-  const checkStorage = (author: string, oldBytes: number, body: JsonObject) => {
-    const allowed = ctx.settings.userStorageKb * 1024;
-    if (ctx.documents.storedBytes(author) - oldBytes + documentBytes(body) > allowed) {
-      throw new BBError(
-        413,
-        `The documents of ${author} would take more than the ${ctx.settings.userStorageKb} KB one user may store`,
-      );
-    }
-  };
+  const checkStorage = (author: string, oldBytes: number, body: JsonObject) =>
+    checkUserStorage(ctx, author, oldBytes, documentBytes(body));
 
-  app.get<CollectionParams>('/document/:collection', async (request, reply) => {
+  app.get<CollectionParams>('/document/:collection', lists, async (request, reply) => {
     const { collection } = request.params;
     if (collection.startsWith('#')) {
       // `/document/%23<rid>`: one record by its id, whatever its collection (signed-in callers).
@@ -296,7 +291,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     return sendOk(request, reply, list);
   });
 
-  app.get<CollectionParams>('/document/:collection/count', async (request, reply) => {
+  app.get<CollectionParams>('/document/:collection/count', lists, async (request, reply) => {
     const caller = await userOrAnonymous(ctx, request, reply);
     const { collection } = request.params;
     knownCollection(collection);

@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { fileRecord, type FileAcl, type FilePermission } from '../db/files';
 import type { JsonObject } from '../db/users';
+import { parseCheckedJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { readerOf, requireUser, userOrAnonymous } from '../http/guards';
 import { isPlainObject } from '../services/accounts';
 import { friendRole } from '../services/profiles';
+import { checkStorage, fileBytes } from '../services/storage';
 
 type FileParams = { Params: { id: string } };
 
@@ -22,21 +24,14 @@ const PERMISSIONS: ReadonlyMap<string, FilePermission[]> = new Map([
 const MAX_FIELDS = 10;
 const MAX_FIELD_BYTES = 64 * 1024;
 
-function parsedJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The `acl` form field, `{"read":{"users":[…],"roles":[…]},"update":…,"delete":…,"all":…}`,
  * checked as BaasBox checks it: each refusal has its bb_code.
  */
 function aclOf(ctx: AppContext, text: string | undefined): FileAcl {
   if (text === undefined || text.trim() === '') return {};
-  const value = parsedJson(text);
+  const parsed = parseCheckedJson(text, ctx.settings.jsonMaxDepth);
+  const value = 'value' in parsed ? parsed.value : undefined;
   if (!isPlainObject(value)) {
     throw new BBError(400, "The 'acl' field is malformed", { bbCode: '40002' });
   }
@@ -140,12 +135,16 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       const dataText = upload.fields.attachedData;
       let attachedData: JsonObject = {};
       if (dataText !== undefined && dataText.trim() !== '') {
-        const parsed = parsedJson(dataText);
-        if (!isPlainObject(parsed)) {
+        const parsed = parseCheckedJson(dataText, ctx.settings.jsonMaxDepth);
+        if ('problem' in parsed) {
+          throw new BBError(400, `The attachedData field is not valid: ${parsed.problem}`);
+        }
+        if (!isPlainObject(parsed.value)) {
           throw new BBError(400, 'The attachedData field is not a valid JSON object');
         }
-        attachedData = parsed;
+        attachedData = parsed.value;
       }
+      checkStorage(ctx, user.username, 0, fileBytes(upload.content, attachedData));
       const acl = aclOf(ctx, upload.fields.acl);
       const file = ctx.files.insert(
         {

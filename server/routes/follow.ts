@@ -83,8 +83,13 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
       list.map((user) => profileAs(me, user)),
     );
   };
-  app.get('/followers', followers);
-  app.get('/followers/:username', { config: { logPath: '/followers/:username' } }, followers);
+  const lists = ['list'] as const;
+  app.get('/followers', { config: { limits: lists } }, followers);
+  app.get(
+    '/followers/:username',
+    { config: { logPath: '/followers/:username', limits: lists } },
+    followers,
+  );
 
   const following = async (request: MaybeUser, reply: FastifyReply) => {
     const { user: me } = await requireUser(ctx, request, reply);
@@ -101,6 +106,10 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
       list.map((user) => profileAs(me, user)),
     );
   };
-  app.get('/following', following);
-  app.get('/following/:username', { config: { logPath: '/following/:username' } }, following);
+  app.get('/following', { config: { limits: lists } }, following);
+  app.get(
+    '/following/:username',
+    { config: { logPath: '/following/:username', limits: lists } },
+    following,
+  );
 }

@@ -7,6 +7,9 @@ const escapeHtml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.char
 
 /** Whether `uri` matches an allowed target: scheme and host, a port or `*`, an optional path prefix. */
 export function redirectAllowed(uri: string, allowed: string[]): boolean {
+  // The URL parser drops tabs and line breaks, but the address goes back in a header as sent:
+  // printable ASCII only.
+  if (!/^[\x21-\x7e]+$/.test(uri)) return false;
   let url: URL;
   try {
     url = new URL(uri);
@@ -58,7 +61,10 @@ type OAuthQuery = Record<string, string | undefined>;
 export function registerOAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const problem = (q: OAuthQuery): string | null => {
     if (q.client_id !== ctx.settings.instagramAppId) return 'Unknown client_id.';
-    if (!q.redirect_uri || !redirectAllowed(q.redirect_uri, ctx.settings.oauthRedirects)) {
+    if (
+      typeof q.redirect_uri !== 'string' ||
+      !redirectAllowed(q.redirect_uri, ctx.settings.oauthRedirects)
+    ) {
       return 'The redirect_uri is not allowed for this client.';
     }
     if (q.response_type !== 'token') return 'Only response_type=token is supported.';

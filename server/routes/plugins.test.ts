@@ -22,13 +22,15 @@ const booking: Array<[string, string]> = [
   ['comment', 'Window seat & a high chair, please = thanks'],
 ];
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('table booking', () => {
   it('stores an anonymous booking with every field as sent, in order', async () => {
     const reply = await s.call('/plugin/anonimBooking.send', { headers: appCode(), form: booking });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       result: 'ok',
-      data: { received: true, id: expect.any(Number) },
+      data: { received: true, id: expect.stringMatching(UUID) },
       http_code: 200,
     });
     const entry = (await inbox('anonimBooking.send')).at(-1);

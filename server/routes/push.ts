@@ -11,18 +11,23 @@ export const PUSH_MESSAGE = 'push.message';
 const MAX_OS = 32;
 const MAX_TOKEN = 4096;
 
+/** The bounds of a device, the same whether it comes with a sign-in or on its own. */
+export function checkDevice(os: string, token: string): void {
+  if (os.length > MAX_OS || token.length > MAX_TOKEN) {
+    throw new BBError(400, 'The device id or the os name is too long');
+  }
+}
+
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Clients send this with no body or with {}; whatever body comes is not read.
   app.put<{ Params: { os: string; token: string } }>(
     '/push/enable/:os/:token',
-    { config: { logPath: '/push/enable/:os/:token' } },
+    { config: { logPath: '/push/enable/:os/:token', limits: ['write'] } },
     async (request, reply) => {
       const { user } = await requireUser(ctx, request, reply);
       const { os, token } = request.params;
-      if (os.length > MAX_OS || token.length > MAX_TOKEN) {
-        throw new BBError(400, 'The device id or the os name is too long');
-      }
-      ctx.push.enable(os, token, user.username);
+      checkDevice(os, token);
+      ctx.push.enable(os, token, user.username, ctx.settings.pushDevicesPerUser);
       return sendOk(request, reply, '');
     },
   );

@@ -56,7 +56,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   };
 
   // Other users' profiles, with the sections the caller may read; the admin is nobody's to see.
-  app.get('/users', async (request, reply) => {
+  app.get('/users', { config: { limits: ['list'] } }, async (request, reply) => {
     const { user: me } = await requireUser(ctx, request, reply);
     const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
     const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE], where, orderBy }, limit, offset);
