@@ -18,10 +18,13 @@ export class QueryTooLong extends QueryError {
 export class QueryBudget {
   /** Milliseconds one statement may take; Infinity outside `run`. */
   limitMs = Number.POSITIVE_INFINITY;
+  /** Checks made by the last statement run: the rows and LIKEs it looked at. */
+  checks = 0;
   private deadline = Number.POSITIVE_INFINITY;
 
   constructor(db: DB) {
     db.function(BUDGET_CHECK_FUNCTION, { deterministic: false, directOnly: true }, () => {
+      this.checks += 1;
       if (performance.now() > this.deadline) throw new QueryTooLong(this.limitMs);
       return 1;
     });
@@ -30,6 +33,7 @@ export class QueryBudget {
   /** Runs `read` (one statement) within the budget. */
   run<T>(read: () => T): T {
     this.deadline = performance.now() + this.limitMs;
+    this.checks = 0;
     try {
       return read();
     } finally {

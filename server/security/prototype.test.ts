@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../testing/standIn';
+import { uploadFile } from '../testing/upload';
 
 /**
  * Names a caller sends (field paths, criteria, keys, header names) never reach a JavaScript
@@ -103,14 +104,8 @@ describe('keys of bodies and headers', () => {
   it.each(['constructor', 'toString'])(
     'answers an acl key %s on a file with 400, not 500',
     async (key) => {
-      const form = new FormData();
-      form.append('file', new Blob(['x'], { type: 'text/plain' }), 'a.txt');
-      form.append('acl', JSON.stringify({ [key]: { users: [] } }));
-      const reply = await fetch(`${s.url}/file`, {
-        method: 'POST',
-        headers: session(token),
-        body: form,
-      });
+      const acl = JSON.stringify({ [key]: { users: [] } });
+      const reply = await uploadFile(s, token, { content: 'x' }, { acl });
       expect(reply.status).toBe(400);
     },
   );
