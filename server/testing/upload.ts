@@ -6,8 +6,8 @@ export async function uploadFile(
   token: string,
   file: { content: string | Buffer; type?: string; name?: string },
   fields: Record<string, string> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
 ): Promise<{ status: number; body: any }> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
   const form = new FormData();
   const part = typeof file.content === 'string' ? file.content : new Uint8Array(file.content);
   form.append('file', new Blob([part], { type: file.type ?? 'text/plain' }), file.name ?? 'a.txt');
