@@ -2,6 +2,7 @@ import type { FirstPaintSize } from './sizes';
 import type { RouteLoad } from './browser';
 import type { LighthouseFigures } from './lighthouse';
 import type { VisitFigures } from './visits';
+import type { WorstQueryFigures } from './worstQuery';
 
 export interface ServerFigures {
   me: number;
@@ -11,6 +12,7 @@ export interface ServerFigures {
   /** The bare Fastify route answering the same bytes as `/me`: the budget's yardstick. */
   bareSized: number;
   meBytes: number;
+  worstQuery?: WorstQueryFigures;
 }
 
 export interface BenchFigures {
@@ -189,6 +191,19 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
     out.push(
       `| POST /document/requests | ${Math.round(s.requests)} | ${ratio(s.requests, s.bare)} | | |`,
     );
+    const w = s.worstQuery;
+    if (w) {
+      out.push('', '### The costliest accepted query', '');
+      out.push(
+        `One subscriber's ${w.documents} documents of ${w.documentBytes / 1000} kB (inside the storage cap), the server in a process of its own, default settings.`,
+        '',
+        '| what | ms | answer |',
+        '|---|---|---|',
+        `| \`${w.where}\` | ${w.queryMs} | ${w.status} (budget ${w.budgetMs} ms) |`,
+        `| a sign-in sent 10 ms after it | ${w.signInDuringMs} | |`,
+        `| a sign-in on its own | ${w.signInAloneMs} | |`,
+      );
+    }
   }
   out.push('');
   return out.join('\n');

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { measureWorstQuery, type WorstQueryFigures } from './worstQuery';
 
 export interface ServerBenchOptions {
   /** Seconds per measured route (default 5). */
@@ -43,6 +44,8 @@ export interface ServerBenchResult {
   durationSeconds: number;
   connections: number;
   figures: BenchFigure[];
+  /** The costliest accepted query on a full user's documents, and a sign-in during it. */
+  worstQuery: WorstQueryFigures;
 }
 
 async function signIn(app: FastifyInstance, url: string): Promise<string> {
@@ -150,7 +153,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     const [bareFigure, bareSizedFigure, meFigure, requestsFigure, fileFigure] = figures.map(
       (f) => f.requestsPerSec,
     );
+    const worstQuery = await measureWorstQuery();
     return {
+      worstQuery,
       bare: bareFigure!,
       bareSized: bareSizedFigure!,
       meBytes: meReply.length,
@@ -185,6 +190,12 @@ function printTable(result: ServerBenchResult): void {
   );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
+  const w = result.worstQuery;
+  console.log(
+    `worst accepted query, ${w.documents} documents of ${w.documentBytes / 1000} kB: ${w.where}: ` +
+      `${w.queryMs} ms (status ${w.status}, budget ${w.budgetMs} ms); ` +
+      `a sign-in sent during it ${w.signInDuringMs} ms, alone ${w.signInAloneMs} ms`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
