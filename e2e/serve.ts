@@ -30,6 +30,11 @@ async function main(): Promise<void> {
     KELO_LOG_REQUESTS: process.env.KELO_LOG_REQUESTS ?? 'false',
     // Journeys sign in many times from one address.
     KELO_LOGIN_ATTEMPTS_PER_MIN: process.env.KELO_LOGIN_ATTEMPTS_PER_MIN ?? '10000',
+    // Journeys in parallel sign in as the same subscriber, list and send from one address all
+    // run long: the bounds meant for one person would end each other's sessions.
+    KELO_SESSIONS_PER_ACCOUNT: process.env.KELO_SESSIONS_PER_ACCOUNT ?? '10000',
+    KELO_LISTS_PER_MIN: process.env.KELO_LISTS_PER_MIN ?? '100000',
+    KELO_PLUGIN_CALLS_PER_DAY: process.env.KELO_PLUGIN_CALLS_PER_DAY ?? '100000',
   });
   const standIn = buildApp(settings);
   await standIn.listen({ port: settings.port, host: settings.host });
