@@ -34,7 +34,7 @@ function decimalForm(text: string): { digits: string; exponent: number } {
  * itself and is kept); or one that is not zero but becomes zero (`1e-400`). Small fractions
  * such as 0.1 are kept as every JSON reader keeps them.
  */
-function numberProblem(literal: string, decimal: boolean): string | null {
+export function numberProblem(literal: string, decimal: boolean): string | null {
   const value = Number(literal);
   if (!Number.isFinite(value)) return `the number ${literal} is too large`;
   if (!decimal) {

@@ -61,6 +61,16 @@ describe('bounds of a condition', () => {
     expect(reply.body.message).toContain(limit);
   });
 
+  it('hold for the list of users too', async () => {
+    const where = encodeURIComponent('visibleByRegisteredUsers.city LIKE ?');
+    const reply = await s.call(
+      `/users?where=${where}&params=${encodeURIComponent('%'.repeat(17))}`,
+      { headers: session(owner) },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain('16 wildcards');
+  });
+
   it('take the longest pattern allowed', async () => {
     const pattern = '%' + 'a_'.repeat(15) + 'a'.repeat(33);
     expect(pattern.length).toBe(64);

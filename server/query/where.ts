@@ -4,6 +4,8 @@
  * into SQL made of fixed fragments and bound values.
  */
 
+import { numberProblem } from '../http/jsonCheck';
+
 export class QueryError extends Error {
   constructor(message: string) {
     super(message);
@@ -129,7 +131,8 @@ function tokenize(text: string): Token[] {
     const number = (c === '-' || c === '.' || (c >= '0' && c <= '9')) && NUMBER.exec(text);
     if (number) {
       const value = Number(number[0]);
-      if (!Number.isFinite(value) || (/^-?\d+$/.test(number[0]) && !Number.isSafeInteger(value))) {
+      // Held to the rules of numbers in a JSON body: kept as written, or refused.
+      if (numberProblem(number[0], !/^-?\d+$/.test(number[0])) !== null) {
         throw new QueryError(`The number ${number[0]} cannot be held exactly`);
       }
       tokens.push({ kind: 'number', value, text: number[0], at: i });
