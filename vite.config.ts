@@ -5,6 +5,8 @@ import { ioniconsPerIcon } from './scripts/vite/ioniconsPerIcon';
 import { ionicStartupInline } from './scripts/vite/ionicStartupInline';
 import { ionicElementsDefined } from './scripts/vite/ionicElementsDefined';
 import { keloPwa } from './scripts/vite/pwa';
+import { homePicture } from './scripts/vite/homePicture';
+import { prerenderHome } from './scripts/vite/prerender/prerenderHome';
 
 /**
  * @ionic/core declares no `sideEffects`, so the bundler keeps every component module it can
@@ -21,7 +23,9 @@ export default defineConfig({
     ioniconsPerIcon(),
     ionicStartupInline(),
     ionicElementsDefined(),
+    homePicture(),
     keloPwa(),
+    prerenderHome(),
   ],
   build: {
     outDir: 'dist',

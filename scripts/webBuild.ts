@@ -10,6 +10,9 @@ const SOURCES = [
   'vite.config.ts',
   'scripts/vite',
   'package-lock.json',
+  // The home picture's artwork.
+  'server/stand-ins/pictures.ts',
+  'server/seed/images.ts',
 ];
 const STAMP = '.kelo-build.json';
 

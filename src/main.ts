@@ -28,6 +28,7 @@ import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
 import { afterFirstPaint } from './platform/firstPaint';
 import { failedStyles, tellCodeLoadFailures } from './platform/screenCode';
 import { startServiceWorker } from './platform/serviceWorker';
+import { appStylesLoaded, takeOverFirstPaint } from './home/takeover';
 
 const HOME = '/app/home';
 const testBuild = import.meta.env.VITE_KELO_TEST === '1';
@@ -92,9 +93,11 @@ async function main(): Promise<void> {
       mount: async () => {
         app.use(router);
         installIonicRouterCare(app, router);
-        await router.isReady();
+        // The page painted the home screen from its HTML without waiting for the app's styles.
+        await Promise.all([router.isReady(), appStylesLoaded()]);
         app.mount('#app');
         showAppAfterOverlays();
+        void takeOverFirstPaint();
       },
     },
   });

@@ -51,7 +51,7 @@ export function keloPwa() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,avif,webp,jpg,woff2,webmanifest}'],
       // Every address of the app (/app/…, and the unknown ones the router sends home) starts
       // from index.html; an address that names a file is left to the network.
       navigateFallback: 'index.html',
