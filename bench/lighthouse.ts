@@ -7,6 +7,7 @@ export interface LighthouseFigures {
   fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
 }
 
 function median(values: number[]): number {
@@ -47,6 +48,7 @@ export async function lighthouseMedian(url: string, runs: number): Promise<Light
         fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       });
     } finally {
       await chrome.kill();
@@ -57,5 +59,6 @@ export async function lighthouseMedian(url: string, runs: number): Promise<Light
     fcp: median(results.map((r) => r.fcp)),
     lcp: median(results.map((r) => r.lcp)),
     tbt: median(results.map((r) => r.tbt)),
+    cls: median(results.map((r) => r.cls)),
   };
 }

@@ -15,11 +15,26 @@ export interface ServerFigures {
   worstQuery?: WorstQueryFigures;
 }
 
-export interface BenchFigures {
-  appFirstPaint: FirstPaintSize;
-  baselineFirstPaint: FirstPaintSize;
+/** What the bench measures of each app (see targets.ts), each against the one baseline. */
+export interface TargetFigures {
+  name: string;
+  /** Address of its first screen. */
+  home: string;
+  firstPaint: FirstPaintSize;
+  /** Gzip bytes index.html has loaded once the app is up (scripts, styles, the page). */
+  startBytes: number;
+  /** Whether its first screen shows a picture, which index.html must then ask for. */
+  picture: boolean;
+  pictureFromHtml: boolean;
+  /** Layout shift of one load of the first screen, until the page has settled. */
+  layoutShift: number;
   routeLoads: RouteLoad[];
-  /** The first paint's files as npm start's server sends them. */
+}
+
+export interface BenchFigures {
+  baselineFirstPaint: FirstPaintSize;
+  targets: TargetFigures[];
+  /** The app's first paint as npm start's server sends it. */
   startFirstPaintSent?: { bytes: number; encodings: string[] };
   heap?: {
     app: { start: number; afterAll: number; visited: number };
@@ -31,30 +46,81 @@ export interface BenchFigures {
   server?: ServerFigures;
 }
 
+/** Every ratio is to the baseline of the same run. */
 export const BUDGETS = {
-  firstPaintRatio: 0.6,
-  minScore: 95,
-  fcpRatio: 0.8,
+  /** Gzip bytes of the first paint. */
+  firstPaintRatio: 0.4,
+  /** Lighthouse's first and largest contentful paint, both servers. */
+  fcpRatio: 0.5,
+  lcpRatio: 0.6,
+  /** Lighthouse's performance score of the app as npm start serves it (not a ratio). */
+  minScore: 99,
+  /** Cumulative layout shift, in a load of the bench and in Lighthouse's (not a ratio). */
+  maxLayoutShift: 0.01,
+  /** A repeat visit's first paint against the empty app's first visit. */
+  repeatFcpRatio: 0.2,
   heapRatio: 3,
   meThroughputRatio: 0.5,
-  /** A repeat visit's first paint against the empty app's first visit. */
-  repeatFcpRatio: 0.5,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const mark = (ok: boolean) => (ok ? 'met' : '**broken**');
+const shift = (value: number) => value.toFixed(3);
+
+/** The libraries a route loads without showing them. */
+const strayLibraries = (load: RouteLoad) =>
+  load.libraries.filter((l) => !load.route.shows?.includes(l));
 
 /**
- * Budgets that a size check can hold in CI (bytes, and which libraries load where), and in a
- * full run the repeat visit's first paint.
+ * Every budget the figures at hand can tell: in a --check run those of each app's first paint
+ * (bytes, drawn from the HTML, its picture asked for by the HTML, no layout shift) and routes;
+ * in a full run also Lighthouse's, the repeat visit's and the heap's.
  */
 export function checkBudgets(f: BenchFigures): string[] {
   const broken: string[] = [];
-  const limit = f.baselineFirstPaint.total * BUDGETS.firstPaintRatio;
-  if (f.appFirstPaint.total > limit) {
-    broken.push(`first paint ${kb(f.appFirstPaint.total)} > ${kb(limit)}`);
+  const baseline = f.baselineFirstPaint.total;
+  for (const t of f.targets) {
+    const limit = baseline * BUDGETS.firstPaintRatio;
+    if (t.firstPaint.total > limit) {
+      broken.push(`${t.name}: first paint ${kb(t.firstPaint.total)} > ${kb(limit)}`);
+    }
+    if (!t.firstPaint.fromHtml) broken.push(`${t.name}: ${t.home} shows nothing without scripts`);
+    if (t.picture && !t.pictureFromHtml) {
+      broken.push(`${t.name}: index.html does not ask for the picture of ${t.home}`);
+    }
+    if (t.layoutShift > BUDGETS.maxLayoutShift) {
+      broken.push(`${t.name}: layout shift ${shift(t.layoutShift)} > ${BUDGETS.maxLayoutShift}`);
+    }
+    for (const load of t.routeLoads) {
+      for (const library of strayLibraries(load)) {
+        broken.push(
+          `${t.name}: ${load.route.path} loads the ${library} library without showing it`,
+        );
+      }
+    }
+  }
+  if (f.lighthouse) {
+    const { app, npmStart, baseline: lb } = f.lighthouse;
+    if (npmStart.score < BUDGETS.minScore) {
+      broken.push(`Lighthouse score, npm start: ${npmStart.score} < ${BUDGETS.minScore}`);
+    }
+    if (app.score < lb.score) broken.push(`Lighthouse score ${app.score} < baseline ${lb.score}`);
+    for (const [server, l] of [
+      ['bench server', app],
+      ['npm start', npmStart],
+    ] as const) {
+      if (l.fcp > lb.fcp * BUDGETS.fcpRatio) {
+        broken.push(`Lighthouse FCP, ${server}: ${ms(l.fcp)} > ${ms(lb.fcp * BUDGETS.fcpRatio)}`);
+      }
+      if (l.lcp > lb.lcp * BUDGETS.lcpRatio) {
+        broken.push(`Lighthouse LCP, ${server}: ${ms(l.lcp)} > ${ms(lb.lcp * BUDGETS.lcpRatio)}`);
+      }
+      if (l.cls > BUDGETS.maxLayoutShift) {
+        broken.push(`Lighthouse CLS, ${server}: ${shift(l.cls)} > ${BUDGETS.maxLayoutShift}`);
+      }
+    }
   }
   if (f.visits?.npmStart.repeat !== undefined) {
     const limit = f.visits.baseline.cold * BUDGETS.repeatFcpRatio;
@@ -62,38 +128,78 @@ export function checkBudgets(f: BenchFigures): string[] {
       broken.push(`repeat visit FCP ${ms(f.visits.npmStart.repeat)} > ${ms(limit)}`);
     }
   }
-  for (const load of f.routeLoads) {
-    for (const library of load.libraries) {
-      if (!load.route.shows?.includes(library)) {
-        broken.push(`${load.route.path} loads the ${library} library without showing it`);
-      }
+  if (f.heap) {
+    const limit = f.heap.baseline.afterAll * BUDGETS.heapRatio;
+    if (f.heap.app.afterAll > limit) {
+      broken.push(`heap after every route ${kb(f.heap.app.afterAll)} > ${kb(limit)}`);
     }
   }
   return broken;
 }
 
-export function renderReport(f: BenchFigures, { check }: { check: boolean }): string {
-  const out: string[] = [];
-  const fp = f.appFirstPaint;
-  const bfp = f.baselineFirstPaint;
-  out.push(`# Benchmark${check ? ' (size check)' : ''}`, '');
+function firstPaintSection(out: string[], t: TargetFigures, b: FirstPaintSize, f: BenchFigures) {
+  const fp = t.firstPaint;
+  out.push('', `## First paint of ${t.home}, ${t.name} (gzip)`, '');
   out.push(
-    `Run on ${new Date().toISOString()}; every ratio is against the baseline of the same run.`,
+    fp.fromHtml
+      ? 'It paints from index.html and the stylesheets that hold a phone in the light scheme back; its scripts load beside it.'
+      : 'It shows nothing until its scripts have run: they count.',
+    'The baseline shows nothing until its scripts have run: they count.',
+    '',
   );
-  out.push('', '## First paint of /app/home (gzip)', '');
   out.push('| | app | baseline | ratio | budget |', '|---|---|---|---|---|');
-  out.push(`| JS | ${kb(fp.js)} | ${kb(bfp.js)} | ${ratio(fp.js, bfp.js)} | |`);
-  out.push(`| CSS | ${kb(fp.css)} | ${kb(bfp.css)} | ${ratio(fp.css, bfp.css)} | |`);
-  const fpOk = fp.total <= bfp.total * BUDGETS.firstPaintRatio;
+  out.push(`| index.html | ${kb(fp.html)} | ${kb(b.html)} | ${ratio(fp.html, b.html)} | |`);
+  out.push(`| CSS | ${kb(fp.css)} | ${kb(b.css)} | ${ratio(fp.css, b.css)} | |`);
+  out.push(`| JS | ${kb(fp.js)} | ${kb(b.js)} | ${ratio(fp.js, b.js)} | |`);
+  const fpOk = fp.total <= b.total * BUDGETS.firstPaintRatio;
   out.push(
-    `| total | ${kb(fp.total)} | ${kb(bfp.total)} | ${ratio(fp.total, bfp.total)} | ≤ ${BUDGETS.firstPaintRatio}: ${mark(fpOk)} |`,
+    `| total | ${kb(fp.total)} | ${kb(b.total)} | ${ratio(fp.total, b.total)} | ≤ ${BUDGETS.firstPaintRatio}: ${mark(fpOk)} |`,
   );
-  if (f.startFirstPaintSent) {
+  if (t.name === 'app' && f.startFirstPaintSent) {
     const sent = f.startFirstPaintSent;
     out.push(
       `| sent by \`npm start\` (${sent.encodings.join(', ')}) | ${kb(sent.bytes)} | | ${ratio(sent.bytes, fp.total)} of gzip | |`,
     );
   }
+  out.push(
+    `| the app up (every file index.html loads) | ${kb(t.startBytes)} | ${kb(b.total)} | ${ratio(t.startBytes, b.total)} | |`,
+  );
+  out.push('', '| first paint | | budget |', '|---|---|---|');
+  out.push(
+    `| drawn without scripts | ${t.firstPaint.fromHtml ? 'yes' : 'no'} | yes: ${mark(t.firstPaint.fromHtml)} |`,
+  );
+  if (t.picture) {
+    out.push(
+      `| its picture asked for by index.html, sized, modern format | ${t.pictureFromHtml ? 'yes' : 'no'} | yes: ${mark(t.pictureFromHtml)} |`,
+    );
+  }
+  out.push(
+    `| layout shift, one load until taken over and settled | ${shift(t.layoutShift)} | ≤ ${BUDGETS.maxLayoutShift}: ${mark(t.layoutShift <= BUDGETS.maxLayoutShift)} |`,
+  );
+}
+
+function routeSection(out: string[], t: TargetFigures) {
+  out.push(
+    '',
+    `## Bytes loaded on entry to each other route, ${t.name} (gzip, beyond the app up on ${t.home})`,
+    '',
+  );
+  out.push('| route | bytes | heavy libraries | budget |', '|---|---|---|---|');
+  for (const load of t.routeLoads) {
+    out.push(
+      `| ${load.route.path} | ${kb(load.bytes)} | ${load.libraries.join(', ') || '–'} | ${mark(strayLibraries(load).length === 0)} |`,
+    );
+  }
+}
+
+export function renderReport(f: BenchFigures, { check }: { check: boolean }): string {
+  const out: string[] = [];
+  const bfp = f.baselineFirstPaint;
+  out.push(`# Benchmark${check ? ' (size check)' : ''}`, '');
+  out.push(
+    `Run on ${new Date().toISOString()}; every ratio is against the baseline of the same run.`,
+  );
+  for (const t of f.targets) firstPaintSection(out, t, bfp, f);
 
   if (f.lighthouse) {
     const { app, npmStart, baseline } = f.lighthouse;
@@ -106,17 +212,20 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
       '| | app | app, `npm start` | baseline | ratio | ratio, `npm start` | budget (both) |',
       '|---|---|---|---|---|---|---|',
     );
-    const scoreOk = (l: LighthouseFigures) =>
-      l.score >= baseline.score && l.score >= BUDGETS.minScore;
     out.push(
-      `| performance | ${app.score} | ${npmStart.score} | ${baseline.score} | | | ≥ baseline and ≥ ${BUDGETS.minScore}: ${mark(scoreOk(app) && scoreOk(npmStart))} |`,
+      `| performance | ${app.score} | ${npmStart.score} | ${baseline.score} | | | ≥ baseline: ${mark(app.score >= baseline.score)}; \`npm start\` ≥ ${BUDGETS.minScore}: ${mark(npmStart.score >= BUDGETS.minScore)} |`,
     );
     const fcpOk = (l: LighthouseFigures) => l.fcp <= baseline.fcp * BUDGETS.fcpRatio;
     out.push(
       `| FCP | ${ms(app.fcp)} | ${ms(npmStart.fcp)} | ${ms(baseline.fcp)} | ${ratio(app.fcp, baseline.fcp)} | ${ratio(npmStart.fcp, baseline.fcp)} | ≤ ${BUDGETS.fcpRatio}: ${mark(fcpOk(app) && fcpOk(npmStart))} |`,
     );
+    const lcpOk = (l: LighthouseFigures) => l.lcp <= baseline.lcp * BUDGETS.lcpRatio;
     out.push(
-      `| LCP | ${ms(app.lcp)} | ${ms(npmStart.lcp)} | ${ms(baseline.lcp)} | ${ratio(app.lcp, baseline.lcp)} | ${ratio(npmStart.lcp, baseline.lcp)} | |`,
+      `| LCP | ${ms(app.lcp)} | ${ms(npmStart.lcp)} | ${ms(baseline.lcp)} | ${ratio(app.lcp, baseline.lcp)} | ${ratio(npmStart.lcp, baseline.lcp)} | ≤ ${BUDGETS.lcpRatio}: ${mark(lcpOk(app) && lcpOk(npmStart))} |`,
+    );
+    const clsOk = (l: LighthouseFigures) => l.cls <= BUDGETS.maxLayoutShift;
+    out.push(
+      `| CLS | ${shift(app.cls)} | ${shift(npmStart.cls)} | ${shift(baseline.cls)} | | | ≤ ${BUDGETS.maxLayoutShift}: ${mark(clsOk(app) && clsOk(npmStart))} |`,
     );
     out.push(`| TBT | ${ms(app.tbt)} | ${ms(npmStart.tbt)} | ${ms(baseline.tbt)} | | | |`);
   }
@@ -146,14 +255,7 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
     }
   }
 
-  out.push('', '## Bytes loaded on entry to each other route (gzip, beyond the first paint)', '');
-  out.push('| route | bytes | heavy libraries | budget |', '|---|---|---|---|');
-  for (const load of f.routeLoads) {
-    const stray = load.libraries.filter((l) => !load.route.shows?.includes(l));
-    out.push(
-      `| ${load.route.path} | ${kb(load.bytes)} | ${load.libraries.join(', ') || '–'} | ${mark(stray.length === 0)} |`,
-    );
-  }
+  for (const t of f.targets) routeSection(out, t);
 
   if (f.heap) {
     const { app, baseline } = f.heap;

@@ -1,6 +1,8 @@
 // npm run bench            full report: sizes, Lighthouse, first and repeat visits, route loads,
 //                          heap, stand-in throughput
-// npm run bench -- --check sizes and route loads only, against the budgets; exits 1 when broken
+// npm run bench -- --check each app's first paint (bytes, drawn from the HTML, its picture
+//                          asked for by the HTML, layout shift) and route loads, against the
+//                          budgets; exits 1 when broken. Nothing timed: it holds on a busy machine.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -8,20 +10,21 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { runServerBench } from './throughput';
 import { PRODUCTION, serveBuiltApp } from '../scripts/appServer';
-import { buildWebApp } from '../scripts/webBuild';
-import { firstPaintSize, servedBytes } from './sizes';
+import { firstPaintSize, servedBytes, startAssets, startSize } from './sizes';
 import { precompress } from '../scripts/precompress';
 import { HOME, OTHER_ROUTES } from './routes';
 import { launchBrowser, measureHeap, measureRouteLoads } from './browser';
 import { lighthouseMedian } from './lighthouse';
 import { measureVisits } from './visits';
-import { checkBudgets, renderReport, type BenchFigures } from './report';
+import { layoutShift, paintsWithoutScripts, pictureFromHtml } from './firstPaint';
+import { APP_TARGET, TARGETS, type BenchTarget } from './targets';
+import { checkBudgets, renderReport, type BenchFigures, type TargetFigures } from './report';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP_DIR = resolve(ROOT, 'dist-bench');
+const APP_DIR = APP_TARGET.dir;
 const BASELINE_DIR = resolve(ROOT, 'bench/baseline/dist');
-// KELO_BENCH_PORT moves the four loopback ports (stand-in, app, baseline, the app as npm start
-// serves it) together.
+// KELO_BENCH_PORT moves the loopback ports (stand-in, app, baseline, the app as npm start
+// serves it, then one for each further target) together.
 const PORT_BASE = Number(process.env.KELO_BENCH_PORT ?? 9203);
 const PORTS = {
   standIn: PORT_BASE,
@@ -29,22 +32,53 @@ const PORTS = {
   baseline: PORT_BASE + 2,
   start: PORT_BASE + 3,
 };
+/** Ports of the targets after the app, one each from the app's npm start port on. */
+const otherTargetPorts = TARGETS.slice(1).map((_, i) => PORTS.start + 1 + i);
 const check = process.argv.includes('--check');
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const visitRuns = Number(process.env.BENCH_VISIT_RUNS ?? 5);
 
+/** Each app's first-paint and route figures, from its build served at `base`. */
+async function measureTarget(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  target: BenchTarget,
+  base: string,
+): Promise<TargetFigures> {
+  const home = `${base}${target.home.path}`;
+  const firstPaint = firstPaintSize(target.dir, await paintsWithoutScripts(browser, home));
+  console.log(`${target.name}: loading every route …`);
+  return {
+    name: target.name,
+    home: target.home.path,
+    firstPaint,
+    startBytes: startSize(target.dir),
+    picture: target.picture,
+    pictureFromHtml: pictureFromHtml(target.dir),
+    layoutShift: await layoutShift(browser, home, target.settled),
+    routeLoads: await measureRouteLoads(
+      browser,
+      base,
+      target.dir,
+      startAssets(target.dir),
+      target.routes,
+    ),
+  };
+}
+
 async function main(): Promise<void> {
-  console.log('building the app and the baseline …');
-  await buildWebApp(APP_DIR, { VITE_KELO_APP_PORT: String(PORTS.standIn) }, { reuse: false });
+  console.log('building the apps and the baseline …');
+  for (const target of TARGETS) await target.build(target.dir, PORTS.standIn);
   await build({ configFile: resolve(ROOT, 'bench/baseline/vite.config.ts'), logLevel: 'error' });
-  precompress(APP_DIR);
+  for (const target of TARGETS) precompress(target.dir);
   precompress(BASELINE_DIR);
 
   const settings = loadSettings({
     ...process.env,
     KELO_PORT: String(PORTS.standIn),
     KELO_DB: ':memory:',
-    KELO_CORS_ORIGINS: `http://localhost:${PORTS.app},http://localhost:${PORTS.start}`,
+    KELO_CORS_ORIGINS: [PORTS.app, PORTS.start, ...otherTargetPorts]
+      .map((port) => `http://localhost:${port}`)
+      .join(','),
     KELO_LOG_REQUESTS: 'false',
   });
   const standIn = buildApp(settings);
@@ -52,6 +86,11 @@ async function main(): Promise<void> {
   // The bench server's yardstick: both builds served gzip, as the budgets were set.
   const benchServing = { preCompressed: true, encodings: ['gzip' as const] };
   const appServer = await serveBuiltApp(APP_DIR, PORTS.app, 'localhost', benchServing);
+  const otherServers = await Promise.all(
+    TARGETS.filter((t) => t !== APP_TARGET).map((t, i) =>
+      serveBuiltApp(t.dir, otherTargetPorts[i] ?? 0, 'localhost', benchServing),
+    ),
+  );
   const baselineServer = await serveBuiltApp(
     BASELINE_DIR,
     PORTS.baseline,
@@ -66,21 +105,20 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   try {
-    const appFirstPaint = firstPaintSize(APP_DIR);
-    const baselineFirstPaint = firstPaintSize(BASELINE_DIR);
-    console.log('loading every route …');
-    const routeLoads = await measureRouteLoads(
-      browser,
-      appBase,
-      APP_DIR,
-      appFirstPaint.files,
-      OTHER_ROUTES,
+    const baselineFirstPaint = firstPaintSize(
+      BASELINE_DIR,
+      await paintsWithoutScripts(browser, `${baselineBase}/home`),
     );
+    const targets: TargetFigures[] = [];
+    for (const [i, target] of TARGETS.entries()) {
+      const port = target === APP_TARGET ? PORTS.app : otherTargetPorts[i - 1];
+      targets.push(await measureTarget(browser, target, `http://localhost:${port}`));
+    }
+    const appFirstPaint = targets[0]!.firstPaint;
     const figures: BenchFigures = {
-      appFirstPaint,
       baselineFirstPaint,
-      routeLoads,
-      startFirstPaintSent: await servedBytes(startBase, appFirstPaint.files),
+      targets,
+      startFirstPaintSent: await servedBytes(startBase, ['/index.html', ...appFirstPaint.files]),
     };
 
     if (!check) {
@@ -123,6 +161,7 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.allSettled([
       appServer.close(),
+      ...otherServers.map((server) => server.close()),
       baselineServer.close(),
       startServer.close(),
       standIn.close(),

@@ -6,8 +6,11 @@ export function gzipBytes(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** Script, module-preload and stylesheet addresses that index.html loads before first paint. */
-export function firstPaintAssets(distDir: string): string[] {
+/**
+ * Files index.html has the browser load at start: module scripts, module preloads and
+ * stylesheets, whatever their media. What the app has loaded once its first screen is up.
+ */
+export function startAssets(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const found = new Set<string>();
   const patterns = [
@@ -21,16 +24,42 @@ export function firstPaintAssets(distDir: string): string[] {
   return [...found];
 }
 
+/**
+ * Stylesheets that hold a phone's first paint in the light scheme back: those without a media
+ * query, or for every screen. One for a dark scheme, a wide window or print does not.
+ */
+export function blockingStylesheets(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const sheets: string[] = [];
+  for (const [link] of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*>/g)) {
+    const href = /href="([^"]+)"/.exec(link)?.[1];
+    const media = /media="([^"]*)"/.exec(link)?.[1]?.trim() ?? 'all';
+    if (href && ['all', 'screen', ''].includes(media)) sheets.push(href);
+  }
+  return sheets;
+}
+
 export interface FirstPaintSize {
+  /** index.html, with whatever it holds inline. */
+  html: number;
   js: number;
   css: number;
   total: number;
+  /** The files counted besides index.html. */
   files: string[];
+  /** The page paints from its HTML and styles, without waiting for its scripts. */
+  fromHtml: boolean;
 }
 
-/** Gzip bytes of the JavaScript and CSS needed for the first paint. */
-export function firstPaintSize(distDir: string): FirstPaintSize {
-  const files = firstPaintAssets(distDir);
+/**
+ * Gzip bytes the browser needs for the first paint: index.html and the stylesheets that hold
+ * the paint back, and, for a page that shows nothing until its script has run, its scripts.
+ */
+export function firstPaintSize(distDir: string, fromHtml: boolean): FirstPaintSize {
+  const sheets = blockingStylesheets(distDir);
+  const scripts = fromHtml ? [] : startAssets(distDir).filter((f) => !f.endsWith('.css'));
+  const files = [...sheets, ...scripts];
+  const html = gzipBytes(join(distDir, 'index.html'));
   let js = 0;
   let css = 0;
   for (const file of files) {
@@ -38,7 +67,15 @@ export function firstPaintSize(distDir: string): FirstPaintSize {
     if (file.endsWith('.css')) css += bytes;
     else js += bytes;
   }
-  return { js, css, total: js + css, files };
+  return { html, js, css, total: html + js + css, files, fromHtml };
+}
+
+/** Gzip bytes of what index.html has the browser load at start (the app up and running). */
+export function startSize(distDir: string): number {
+  return startAssets(distDir).reduce(
+    (sum, file) => sum + gzipBytes(join(distDir, file.replace(/^\//, ''))),
+    gzipBytes(join(distDir, 'index.html')),
+  );
 }
 
 /**

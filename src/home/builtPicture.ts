@@ -18,13 +18,21 @@ export const loadPicture: PictureLoader = (src) =>
  * the backend's has loaded it takes over (it may be a newer picture than the build's); when it
  * cannot be loaded, neither is shown, as for any missing background.
  *
- * `backendPicture` is empty until the screen asks for the backend's picture.
+ * `backendPicture` is empty until the screen asks for the backend's picture. Either change waits
+ * until the app has taken over the first paint, which drew the built picture.
  */
 export function useBuiltPicture(
   backendPicture: () => string,
-  load: PictureLoader = loadPicture,
-  nextFrame: (run: () => void) => void = (run) =>
-    requestAnimationFrame(() => requestAnimationFrame(run)),
+  {
+    load = loadPicture,
+    nextFrame = (run) => requestAnimationFrame(() => requestAnimationFrame(run)),
+    takenOver = Promise.resolve(),
+  }: {
+    load?: PictureLoader;
+    nextFrame?: (run: () => void) => void;
+    /** The screen stays as the first paint drew it until the app has taken that over. */
+    takenOver?: Promise<void>;
+  } = {},
 ): Ref<boolean> {
   const shown = ref(true);
   watch(
@@ -36,10 +44,14 @@ export function useBuiltPicture(
         return;
       }
       // The backend's picture paints under the built one for a frame before that one goes.
-      load(src).then(
-        () => nextFrame(() => (shown.value = false)),
-        () => (shown.value = false),
+      const settled = load(src).then(
+        () => true,
+        () => false,
       );
+      void Promise.all([settled, takenOver]).then(([loaded]) => {
+        if (loaded) nextFrame(() => (shown.value = false));
+        else shown.value = false;
+      });
     },
     { immediate: true },
   );

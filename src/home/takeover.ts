@@ -8,6 +8,10 @@ export interface TakeoverOptions {
   timeoutMs?: number;
 }
 
+let tookOver!: () => void;
+/** Settles once the app has taken the first paint over, or found none to take over. */
+export const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** The app's stylesheet, which the page loads without holding its first paint back. */
@@ -89,8 +93,16 @@ export function drawsTheSame(copy: Element, screen: Element): boolean {
 export async function takeOverFirstPaint({
   doc = document,
   frame = nextFrame,
-  timeoutMs = 10_000,
+  timeoutMs = 5_000,
 }: TakeoverOptions = {}): Promise<void> {
+  try {
+    await takeOver(doc, frame, timeoutMs);
+  } finally {
+    tookOver();
+  }
+}
+
+async function takeOver(doc: Document, frame: () => Promise<void>, timeoutMs: number) {
   const layer = doc.getElementById(FIRST_PAINT.layerId);
   if (!layer) return;
   if (doc.documentElement.classList.contains(FIRST_PAINT.notShownClass)) {

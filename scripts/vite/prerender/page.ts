@@ -50,7 +50,11 @@ export function pageWithFirstPaint(html: string, capture: Capture, sheets: Media
   const f = FIRST_PAINT;
   const head = [
     `<script>${startScript(capture.htmlClasses)}</script>`,
-    `<style>.${f.notShownClass} #${f.layerId}{display:none}${capture.css}</style>`,
+    // While the copy is shown the app draws its screen hidden under it: nothing of the app's
+    // moves in sight (a part that loads later) until it draws the same as the copy.
+    `<style>.${f.notShownClass} #${f.layerId}{display:none}` +
+      `html:not(.${f.notShownClass}) body:has(> #${f.layerId}) > #app{visibility:hidden}` +
+      `${capture.css}</style>`,
     ...sheets.map((s) => `<link rel="stylesheet" href="${s.href}" media="${s.media}">`),
   ].join('\n    ');
   let out = html.replace(
