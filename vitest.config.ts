@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { homePicture } from './scripts/vite/homePicture';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), homePicture()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

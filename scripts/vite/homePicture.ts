@@ -76,7 +76,21 @@ export async function makeHomePicture(artwork: Buffer, cacheDir: string): Promis
 }
 
 /** The module the home screen imports: srcsets of the made files, as the bundler names them. */
-export function pictureModule(made: MadePicture): string {
+export function pictureModule(made: MadePicture, { asFiles = false } = {}): string {
+  if (asFiles) {
+    // Unit tests run the app's modules in Node, where a picture is only a name.
+    const data = {
+      sources: made.files.map((f) => ({
+        type: f.type,
+        srcset: f.variants.map((v) => `/@fs${v.path} ${v.width}w`).join(', '),
+      })),
+      src: `/@fs${made.files[0]?.variants[0]?.path ?? ''}`,
+      sizes: SIZES,
+      width: made.width,
+      height: made.height,
+    };
+    return `export const homePicture = ${JSON.stringify(data)};`;
+  }
   const imports: string[] = [];
   const sources = made.files.map((format) => {
     const parts = format.variants.map((v) => {
@@ -109,18 +123,19 @@ export function pictureModule(made: MadePicture): string {
  */
 export function homePicture({ cacheDir }: { cacheDir?: string } = {}): Plugin {
   let made: Promise<MadePicture> | undefined;
+  let dir = '';
   return {
     name: 'kelo-home-picture',
     configResolved(config) {
-      const dir = cacheDir ?? join(config.cacheDir, 'kelo-home-picture');
-      made = makeHomePicture(homeArtwork(), dir);
+      dir = cacheDir ?? join(config.cacheDir, 'kelo-home-picture');
     },
     resolveId(id) {
       return id === HOME_PICTURE_MODULE ? RESOLVED : null;
     },
     async load(id) {
-      if (id !== RESOLVED || !made) return null;
-      return pictureModule(await made);
+      if (id !== RESOLVED) return null;
+      made ??= makeHomePicture(homeArtwork(), dir);
+      return pictureModule(await made, { asFiles: process.env.VITEST !== undefined });
     },
   };
 }
