@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { FIRST_PAINT } from '../src/home/firstPaintNames';
 
 export function gzipBytes(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -8,15 +9,18 @@ export function gzipBytes(file: string): number {
 
 /**
  * Files index.html has the browser load at start: module scripts, module preloads and
- * stylesheets, whatever their media. What the app has loaded once its first screen is up.
+ * stylesheets, whatever their media, and those that wait for the first paint. What the app
+ * has loaded once its first screen is up.
  */
 export function startAssets(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const found = new Set<string>();
+  // The app's module and stylesheet may wait for the first paint under a type of their own.
+  const waiting = FIRST_PAINT.waitingType;
   const patterns = [
-    /<script[^>]*type="module"[^>]*src="([^"]+)"/g,
+    new RegExp(`<script[^>]*type="(?:module|${waiting})"[^>]*src="([^"]+)"`, 'g'),
     /<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g,
-    /<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g,
+    new RegExp(`<link[^>]*rel="(?:stylesheet|${waiting})"[^>]*href="([^"]+)"`, 'g'),
   ];
   for (const pattern of patterns) {
     for (const match of html.matchAll(pattern)) if (match[1]) found.add(match[1]);

@@ -33,7 +33,14 @@ import { appStylesLoaded, takeOverFirstPaint } from './home/takeover';
 const HOME = '/app/home';
 const testBuild = import.meta.env.VITE_KELO_TEST === '1';
 
+/**
+ * Lets the browser take its turn (input, a frame) between the steps of the start: the home
+ * screen is already painted from the HTML, and one long task would hold a tap on it up.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function main(): Promise<void> {
+  await nextTask();
   // Every later read of the device store is synchronous, so it is loaded before anything else.
   const kvStore = await loadKeyValueStore();
 
@@ -68,6 +75,7 @@ async function main(): Promise<void> {
     });
   }
 
+  await nextTask();
   await runStartup({
     host: services.host,
     backendClient: services.backendClient,
@@ -95,6 +103,7 @@ async function main(): Promise<void> {
         installIonicRouterCare(app, router);
         // The page painted the home screen from its HTML without waiting for the app's styles.
         await Promise.all([router.isReady(), appStylesLoaded()]);
+        await nextTask();
         app.mount('#app');
         showAppAfterOverlays();
         void takeOverFirstPaint();

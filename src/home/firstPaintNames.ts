@@ -12,6 +12,11 @@ export const FIRST_PAINT = {
   tappedAttribute: 'data-kelo-tapped',
   /** Marks the app's own stylesheet, which the first paint does not wait for. */
   appStylesAttribute: 'data-kelo-app-styles',
+  /**
+   * The `type` of index.html's script element for the app's entry module (and the `rel` of its
+   * stylesheet's link) until the page has painted: the browser leaves both alone until then.
+   */
+  waitingType: 'kelo-after-first-paint',
   /** Set on the document element when the copy is not to be shown. */
   notShownClass: 'kelo-no-first-paint',
   tappable: 'ion-card, ion-button, ion-menu-button, ion-back-button',

@@ -61,20 +61,23 @@ describe('index.html with the first paint', () => {
     );
   });
 
-  it("loads the app's stylesheet without holding the first paint back", () => {
+  it("has the app's module and stylesheet wait for the start script", () => {
     expect(html).not.toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/index-b.css">/);
+    expect(html).not.toContain('<script type="module"');
     expect(html).toContain(
-      '<link rel="preload" as="style" crossorigin href="/assets/index-b.css">',
+      '<link rel="kelo-after-first-paint" crossorigin href="/assets/index-b.css" media="print" data-kelo-app-styles>',
     );
     expect(html).toContain(
-      '<link rel="stylesheet" crossorigin href="/assets/index-b.css" media="print" data-kelo-app-styles>',
+      '<script type="kelo-after-first-paint" crossorigin src="/assets/index-a.js"></script>',
     );
   });
 
   it('runs its start script before any style or script of the page', () => {
+    // The app's entry waits just before it, for the script to find it at once.
     const script = html.indexOf('<script>');
+    expect(html.indexOf('<script type="kelo-after-first-paint"')).toBeLessThan(script);
     expect(script).toBeGreaterThan(0);
     expect(script).toBeLessThan(html.indexOf('<style>'));
-    expect(script).toBeLessThan(html.indexOf('<script type="module"'));
+    expect(script).toBeLessThan(html.indexOf('<div id="kelo-first-paint"'));
   });
 });
