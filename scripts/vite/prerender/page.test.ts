@@ -73,9 +73,10 @@ describe('index.html with the first paint', () => {
   });
 
   it('runs its start script before any style or script of the page', () => {
-    // The app's entry waits just before it, for the script to find it at once.
+    // The app's entry and stylesheet wait just before it, for the script to find them at once.
     const script = html.indexOf('<script>');
     expect(html.indexOf('<script type="kelo-after-first-paint"')).toBeLessThan(script);
+    expect(html.indexOf('<link rel="kelo-after-first-paint"')).toBeLessThan(script);
     expect(script).toBeGreaterThan(0);
     expect(script).toBeLessThan(html.indexOf('<style>'));
     expect(script).toBeLessThan(html.indexOf('<div id="kelo-first-paint"'));

@@ -17,7 +17,7 @@ var ios=/iPhone|iPod|iPad/i.test(u)||(/Macintosh/i.test(u)&&matchMedia("(any-poi
 var shown=!ios&&${HOME_PATHS}.test(location.pathname);
 if(!shown){h.classList.remove(${htmlClasses.map((c) => JSON.stringify(c)).join(',')});h.classList.add("${f.notShownClass}");}
 function start(){if(started)return;started=1;
-var l=d.querySelector('link[rel="${f.waitingType}"]');if(l)l.rel="stylesheet";
+var ls=d.querySelectorAll('link[rel="${f.waitingType}"]');for(var i=0;i<ls.length;i++)ls[i].rel="stylesheet";
 var e=d.querySelector('script[type="${f.waitingType}"]');if(!e)return;
 var s=d.createElement("script");s.type="module";s.crossOrigin="anonymous";s.src=e.getAttribute("src");d.head.appendChild(s);}
 if(!shown)start();else{var P=w.PerformanceObserver;
@@ -62,8 +62,14 @@ export function pageWithFirstPaint(html: string, capture: Capture, sheets: Media
   const f = FIRST_PAINT;
   const entry = APP_ENTRY.exec(html);
   if (!entry) throw new Error("index.html has no module script for the app's entry");
+  const styles = [...html.matchAll(APP_STYLESHEET)].map(
+    ([, before, href, after]) =>
+      `<link rel="${f.waitingType}"${before}href="${href}"${after} media="print" ${f.appStylesAttribute}>`,
+  );
+  // Both wait before the start script, which finds them at once where it starts the app at once.
   const head = [
     `<script type="${f.waitingType}"${entry[1]}src="${entry[2]}"${entry[3]}></script>`,
+    ...styles,
     `<script>${startScript(capture.htmlClasses)}</script>`,
     // While the copy is shown the app draws its screen hidden under it: nothing of the app's
     // moves in sight (a part that loads later) until it draws the same as the copy.
@@ -72,12 +78,7 @@ export function pageWithFirstPaint(html: string, capture: Capture, sheets: Media
       `${capture.css}</style>`,
     ...sheets.map((s) => `<link rel="stylesheet" href="${s.href}" media="${s.media}">`),
   ].join('\n    ');
-  let out = html.replace(APP_ENTRY, '');
-  out = out.replace(
-    APP_STYLESHEET,
-    (_whole, before: string, href: string, after: string) =>
-      `<link rel="${f.waitingType}"${before}href="${href}"${after} media="print" ${f.appStylesAttribute}>`,
-  );
+  let out = html.replace(APP_ENTRY, '').replace(APP_STYLESHEET, '');
   out = out.replace(/<html([^>]*)>/, (_w, attrs: string) =>
     capture.htmlClasses.length ? `<html${attrs} class="${capture.htmlClasses.join(' ')}">` : _w,
   );
