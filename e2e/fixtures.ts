@@ -38,10 +38,39 @@ export function screen(page: Page, pageId: string) {
   return page.locator(`[data-pageid="${pageId}"]`).filter({ visible: true });
 }
 
+type LoadOptions = { waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit' };
+
+/**
+ * The app's script starts once the page has painted the home screen from its HTML, which may
+ * be after the page's load event. A journey's `goto` and `reload` of an app address (with
+ * scripts on) therefore also wait until the app is up, as its load event used to mean; one
+ * that asks for `commit` or `domcontentloaded` gets the page as it is.
+ */
+function waitForTheApp(page: Page): void {
+  const upAfter =
+    <A extends unknown[], R>(load: (...args: A) => Promise<R>, options: (args: A) => unknown) =>
+    async (...args: A): Promise<R> => {
+      const response = await load(...args);
+      const waitUntil = (options(args) as LoadOptions | undefined)?.waitUntil ?? 'load';
+      const url = new URL(page.url());
+      const appAddress = url.origin === new URL(appUrl('/')).origin && !/\.\w+$/.test(url.pathname);
+      if (appAddress && (waitUntil === 'load' || waitUntil === 'networkidle')) {
+        await page.waitForFunction(() => '__kelo' in window);
+      }
+      return response;
+    };
+  page.goto = upAfter(page.goto.bind(page), (args) => args[1]);
+  page.reload = upAfter(page.reload.bind(page), (args) => args[0]);
+}
+
 export const test = base.extend<{ admin: AdminApi }>({
   // eslint-disable-next-line no-empty-pattern
   admin: async ({}, use) => {
     await use(new AdminApi(STAND_IN_URL));
+  },
+  page: async ({ page, javaScriptEnabled }, use) => {
+    if (javaScriptEnabled !== false) waitForTheApp(page);
+    await use(page);
   },
 });
 

@@ -5,7 +5,8 @@ import { FIRST_PAINT, HOME_PATHS } from '../../../src/home/firstPaintNames';
 /**
  * The page's first script, before anything is drawn. It keeps the copy of the home screen
  * only where the app would draw that same screen (the home address, the toolkit's Android and
- * desktop look; the mode test is the toolkit's own), and holds a tap on the copy for the app
+ * desktop look; the mode test is the toolkit's own) and the browser draws the copy's shadow
+ * roots from the HTML, and holds a tap on the copy for the app
  * to answer when it takes over. The app's module and stylesheet wait until the copy has
  * painted, so that the page and its picture have the network to themselves until then;
  * without the copy they start at once. The app's stylesheet is turned on once it has loaded.
@@ -14,7 +15,8 @@ export function startScript(htmlClasses: string[]): string {
   const f = FIRST_PAINT;
   return `(function(){var d=document,h=d.documentElement,u=navigator.userAgent,w=window,started=0;
 var ios=/iPhone|iPod|iPad/i.test(u)||(/Macintosh/i.test(u)&&matchMedia("(any-pointer:coarse)").matches);
-var shown=!ios&&${HOME_PATHS}.test(location.pathname);
+var dsd=typeof HTMLTemplateElement!=="undefined"&&HTMLTemplateElement.prototype.hasOwnProperty("shadowRootMode");
+var shown=dsd&&!ios&&${HOME_PATHS}.test(location.pathname);
 if(!shown){h.classList.remove(${htmlClasses.map((c) => JSON.stringify(c)).join(',')});h.classList.add("${f.notShownClass}");}
 function start(){if(started)return;started=1;
 var ls=d.querySelectorAll('link[rel="${f.waitingType}"]');for(var i=0;i<ls.length;i++)ls[i].rel="stylesheet";
