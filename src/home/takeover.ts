@@ -118,7 +118,8 @@ async function takeOver(doc: Document, frame: () => Promise<void>, timeoutMs: nu
     if (Date.now() - started > timeoutMs) break;
     await frame();
   }
-  // Drawn once more with both in place, so the app's screen has painted under the copy.
+  // One more frame with both laid out; the copy's going then shows the app's screen (hidden
+  // under it until now, see scripts/vite/prerender/page.ts) in the same frame.
   await frame();
   const tapped = layer.getAttribute(FIRST_PAINT.tappedAttribute);
   layer.remove();
