@@ -17,6 +17,7 @@ import { IF_VERSIONS_HEADER, VERSIONS_HEADER } from './services/sectionVersions'
 import { installProtection } from './http/protection';
 import { loggerOptions, type LogDestination } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
+import { registerConsoleRoutes } from './console/routes';
 import { registerAssetRoutes } from './routes/assets';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
@@ -153,6 +154,7 @@ export function buildApp(
   registerPluginRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerConsoleRoutes(app, ctx);
   registerStandInRoutes(app, ctx);
   registerOAuthRoutes(app, ctx);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { DEFAULT_CONSOLE_DIR, loadSettings } from './settings';
 
 describe('loadSettings', () => {
   it('has a documented default for everything', () => {
@@ -38,6 +38,7 @@ describe('loadSettings', () => {
       headersTimeoutMs: 10000,
       requestTimeoutMs: 30000,
       keepAliveTimeoutMs: 5000,
+      consoleDir: DEFAULT_CONSOLE_DIR,
     });
   });
 

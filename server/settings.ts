@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 /**
  * Settings of the stand-in backend, read from environment variables. Every value has a default
  * so that `npm run server` works on a fresh checkout; tests build the record directly.
@@ -72,11 +74,16 @@ export interface Settings {
   requestTimeoutMs: number;
   /** KELO_KEEP_ALIVE_TIMEOUT_MS: how long an idle connection is kept open for the next request. */
   keepAliveTimeoutMs: number;
+  /** KELO_CONSOLE_DIR: the console's build, served at /console/ when it is there. */
+  consoleDir: string;
 }
 
 export const DEFAULT_CORS_ORIGINS =
   'http://localhost:8100,http://127.0.0.1:8100,http://localhost:5173';
 export const DEFAULT_OAUTH_REDIRECTS = 'http://localhost:*,http://127.0.0.1:*,kelo://oauth';
+
+/** Where `npm start` and the journeys build the console. */
+export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../dist-console', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -154,5 +161,6 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: whole(env, 'KELO_HEADERS_TIMEOUT_MS', 10000, 100, 600000),
     requestTimeoutMs: whole(env, 'KELO_REQUEST_TIMEOUT_MS', 30000, 100, 3600000),
     keepAliveTimeoutMs: whole(env, 'KELO_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600000),
+    consoleDir: text(env, 'KELO_CONSOLE_DIR', DEFAULT_CONSOLE_DIR),
   };
 }

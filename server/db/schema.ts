@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 /** `PRAGMA user_version` of the schema below; older files are brought up to it at open. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 6;
 
 /** `PRAGMA application_id` of our files ("KELO"), so a file of another program is told apart. */
 export const APPLICATION_ID = 0x4b454c4f;
@@ -114,10 +114,60 @@ CREATE TABLE IF NOT EXISTS file_grants (
 );
 `;
 
-/** Steps from each older version to the next, run in order in one transaction. */
+/**
+ * The console's records: who changed the status of an inbox entry or a subscriber's points, and
+ * a numbered stream of what changed in the inbox, which the console's live list reads and
+ * replays from. Triggers write the stream, so every path that stores a plugin call or a meal
+ * change request (and every status change) is in it without knowing of the console.
+ */
+const CONSOLE = `
+CREATE TABLE IF NOT EXISTS console_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  target TEXT NOT NULL,
+  at TEXT NOT NULL,
+  by TEXT NOT NULL,
+  from_value TEXT NOT NULL,
+  to_value TEXT NOT NULL,
+  comment TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_history_by_target ON console_history(target, id);
+CREATE TABLE IF NOT EXISTS console_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS console_inbox_added AFTER INSERT ON inbox
+BEGIN
+  INSERT INTO console_events (entry, at)
+  VALUES ('inbox:' || NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+END;
+CREATE TRIGGER IF NOT EXISTS console_inbox_changed AFTER INSERT ON console_history
+WHEN NEW.target LIKE 'inbox:%'
+BEGIN
+  INSERT INTO console_events (entry, at) VALUES (NEW.target, NEW.at);
+END;
+CREATE TRIGGER IF NOT EXISTS console_request_added AFTER INSERT ON documents
+WHEN NEW.collection = 'requests'
+BEGIN
+  INSERT INTO console_events (entry, at)
+  VALUES ('request:' || NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+END;
+CREATE TRIGGER IF NOT EXISTS console_request_changed AFTER UPDATE OF body ON documents
+WHEN NEW.collection = 'requests'
+BEGIN
+  INSERT INTO console_events (entry, at)
+  VALUES ('request:' || NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+END;
+`;
+
+/**
+ * Steps from each older version to the next, run in order in one transaction. Versions 4 and 5
+ * are taken by work not yet here; a step absent from this table has nothing to do.
+ */
 const MIGRATIONS: Record<number, string> = {
   1: META,
   2: FILES,
+  5: CONSOLE,
 };
 
 /**
@@ -128,7 +178,7 @@ const MIGRATIONS: Record<number, string> = {
 export function createSchema(db: DB): void {
   db.transaction(() => {
     if (db.pragma('application_id', { simple: true }) === APPLICATION_ID) return;
-    db.exec(SCHEMA + META + FILES);
+    db.exec(SCHEMA + META + FILES + CONSOLE);
     db.pragma(`application_id = ${APPLICATION_ID}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
@@ -145,7 +195,8 @@ export function migrateSchema(db: DB): void {
       return;
     }
     for (let version = from; version < SCHEMA_VERSION; version += 1) {
-      db.exec(MIGRATIONS[version]!);
+      const step = MIGRATIONS[version];
+      if (step !== undefined) db.exec(step);
     }
     db.pragma(`application_id = ${APPLICATION_ID}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

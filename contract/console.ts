@@ -1,0 +1,64 @@
+/**
+ * What the console, the server and the app agree on about the business's handling of what
+ * subscribers send: the statuses, where a meal change request keeps its status, the inbox tabs
+ * and the limits of the console's own fields. Plain data: every side imports it.
+ */
+
+export const STATUSES = ['New', 'Seen', 'Done', 'Declined'] as const;
+export type Status = (typeof STATUSES)[number];
+
+/** Statuses that still need someone to act: the tabs count these. */
+export const OPEN_STATUSES: readonly Status[] = ['New', 'Seen'];
+
+/** The collection of meal change requests, and the fields of their status on the document. */
+export const REQUESTS_COLLECTION = 'requests';
+export const REQUEST_FIELDS = {
+  /** One of STATUSES; absent on a request nobody has handled yet ("New"). */
+  status: 'status',
+  /** Why a request was declined. */
+  reason: 'statusReason',
+  /** Every change of the status, oldest first (StatusChange each). */
+  history: 'statusHistory',
+  /** The field the subscriber's app has always written as 0 and the kitchen sets to 1 on sight. */
+  read: 'read',
+} as const;
+
+/** One change of an entry's status, or of a subscriber's points, as the history shows it. */
+export interface StatusChange {
+  by: string;
+  at: string;
+  from: string;
+  to: string;
+  comment: string;
+}
+
+export const INBOX_TABS = {
+  meals: { title: 'Meal changes', plugins: [] as readonly string[] },
+  pauses: { title: 'Pauses', plugins: ['brakeRequest.send', 'resumeRequest.send'] },
+  orders: { title: 'Orders', plugins: ['newOrder.send'] },
+  bookings: { title: 'Bookings', plugins: ['bookTable.send', 'anonimBooking.send'] },
+  feedback: { title: 'Feedback', plugins: ['feedBack.send'] },
+} as const;
+export type InboxTab = keyof typeof INBOX_TABS;
+export const INBOX_TAB_NAMES = Object.keys(INBOX_TABS) as InboxTab[];
+
+/** The role of staff accounts (the role BaasBox gives those who handle what users create). */
+export const STAFF_ROLE = 'backoffice';
+
+export const CONSOLE_LIMITS = {
+  /** Longest decline reason or comment. */
+  comment: 1000,
+  /** Entries one status change may name. */
+  bulk: 100,
+  /** Entries and subscribers on one page. */
+  page: 25,
+  /** Longest search text. */
+  search: 100,
+  /** The largest change of points one adjustment may make, either way. */
+  pointsStep: 100000,
+} as const;
+
+/** The path of the console's admin routes. */
+export const CONSOLE_API = '/admin/console';
+/** The event the live stream sends for each change of the inbox. */
+export const INBOX_EVENT = 'inbox';

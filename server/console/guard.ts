@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { STAFF_ROLE } from '../../contract/console';
+import type { AppContext } from '../context';
+import type { UserRow } from '../db/users';
+import { BBError } from '../http/envelope';
+import { isAdministrator, requireAdmin, requireUser, sessionTokenOf } from '../http/guards';
+
+/** Who acts in the console: the admin, or a staff account. */
+export interface Staff {
+  username: string;
+  admin: boolean;
+}
+
+export function isStaff(user: UserRow): boolean {
+  return isAdministrator(user) || user.roles.includes(STAFF_ROLE);
+}
+
+export const notForConsole = (username: string) =>
+  new BBError(403, `The account ${username} cannot use the console`);
+
+/**
+ * The console's routes: a session of the admin or of a staff account (the console's own), or
+ * the admin API's Basic credentials. A subscriber's session or credentials get 403.
+ */
+export async function requireStaff(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Staff> {
+  if (!sessionTokenOf(request) && request.headers.authorization) {
+    const username = await requireAdmin(ctx, request, reply).catch(async (error: unknown) => {
+      // Basic credentials of a subscriber are no admin's: refused as the session would be.
+      if (error instanceof BBError && error.status === 401) {
+        const caller = await requireUser(ctx, request, reply).catch(() => undefined);
+        if (caller) throw notForConsole(caller.user.username);
+      }
+      throw error;
+    });
+    return { username, admin: true };
+  }
+  if (!sessionTokenOf(request)) throw new BBError(401, 'The console needs a session');
+  const caller = await requireUser(ctx, request, reply);
+  if (!isStaff(caller.user)) throw notForConsole(caller.user.username);
+  return { username: caller.user.username, admin: isAdministrator(caller.user) };
+}
+
+export function requireConsoleAdmin(staff: Staff): void {
+  if (!staff.admin) throw new BBError(403, 'Only the administrator manages staff');
+}

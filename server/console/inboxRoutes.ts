@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  CONSOLE_LIMITS,
+  INBOX_TAB_NAMES,
+  STATUSES,
+  type InboxTab,
+  type Status,
+  type StatusChange,
+} from '../../contract/console';
+import type { AppContext } from '../context';
+import { BBError, sendOk } from '../http/envelope';
+import { queryText } from '../http/guards';
+import type { Staff } from './guard';
+import { canMove, withRequestStatus, type ConsoleInbox, type StatusFilter } from './inboxStore';
+import { bodyObject, boundedText, pageOf } from './request';
+import { applyMealChange } from './mealChange';
+import { applyPause } from './pause';
+
+const writes = { config: { limits: ['write' as const] } };
+
+function tabOf(value: string | undefined): InboxTab {
+  if (value === undefined) return 'meals';
+  if (!(INBOX_TAB_NAMES as string[]).includes(value)) throw new BBError(400, 'Unknown inbox tab');
+  return value as InboxTab;
+}
+
+function filterOf(value: string | undefined): StatusFilter {
+  if (value === undefined || value === 'all') return 'all';
+  if (value === 'open' || (STATUSES as readonly string[]).includes(value)) {
+    return value as StatusFilter;
+  }
+  throw new BBError(400, 'Unknown status');
+}
+
+const change = (staff: Staff, from: Status, to: Status, comment: string): StatusChange => ({
+  by: staff.username,
+  at: new Date().toISOString(),
+  from,
+  to,
+  comment,
+});
+
+/**
+ * Moves one entry to `to`, in the caller's transaction; answers false when the entry is already
+ * there or past it. A meal change request keeps its status on its own document.
+ */
+export function moveEntry(
+  ctx: AppContext,
+  inbox: ConsoleInbox,
+  staff: Staff,
+  key: string,
+  to: Status,
+  comment: string,
+): boolean {
+  const entry = inbox.find(key);
+  if (!entry) throw new BBError(404, `No inbox entry ${key}`);
+  if (!canMove(entry.status, to)) return false;
+  const step = change(staff, entry.status, to, comment);
+  if (entry.tab === 'meals') {
+    const stored = inbox.storedRequest(key)!;
+    // Synchronous from the read on, so no other write comes between.
+    ctx.documents.update(stored.rid, stored.version, withRequestStatus(stored.body, step));
+  } else {
+    inbox.changeCall(entry.number!, step);
+  }
+  return true;
+}
+
+export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext, inbox: ConsoleInbox) {
+  const staffOf = (request: { staff?: Staff }) => request.staff!;
+
+  app.get('/inbox', async (request, reply) => {
+    const tab = tabOf(queryText(request, 'tab'));
+    const filter = filterOf(queryText(request, 'status'));
+    const page = pageOf(request);
+    const perPage = CONSOLE_LIMITS.page;
+    const { entries, total } = inbox.page(tab, filter, perPage, page * perPage);
+    return sendOk(request, reply, {
+      tab,
+      page,
+      perPage,
+      total,
+      entries,
+      counts: inbox.openCounts(),
+    });
+  });
+
+  app.get<{ Params: { key: string } }>('/inbox/:key', async (request, reply) => {
+    const entry = inbox.find(request.params.key);
+    if (!entry) throw new BBError(404, `No inbox entry ${request.params.key}`);
+    return sendOk(request, reply, entry);
+  });
+
+  // One status for one or several entries: those already there or past it are left as they are.
+  app.post('/inbox/status', writes, async (request, reply) => {
+    const body = bodyObject(request);
+    const { keys, status } = body;
+    if (
+      !Array.isArray(keys) ||
+      keys.length === 0 ||
+      keys.length > CONSOLE_LIMITS.bulk ||
+      !keys.every((key) => typeof key === 'string')
+    ) {
+      throw new BBError(400, `keys must list 1 to ${CONSOLE_LIMITS.bulk} entries`);
+    }
+    if (status !== 'Seen' && status !== 'Done' && status !== 'Declined') {
+      throw new BBError(400, 'status must be Seen, Done or Declined');
+    }
+    const comment = boundedText(body, 'comment', CONSOLE_LIMITS.comment).trim();
+    if (status === 'Declined' && comment === '') {
+      throw new BBError(400, 'A declined entry needs a reason');
+    }
+    const staff = staffOf(request);
+    const changed = ctx.db.transaction(() =>
+      (keys as string[]).filter((key) => moveEntry(ctx, inbox, staff, key, status, comment)),
+    )();
+    return sendOk(request, reply, { changed, counts: inbox.openCounts() });
+  });
+
+  // A meal change onto the subscriber's plan, and the request done, in one transaction.
+  app.post<{ Params: { key: string } }>('/inbox/:key/approve', writes, async (request, reply) => {
+    const { key } = request.params;
+    const staff = staffOf(request);
+    const entry = inbox.find(key);
+    if (!entry || entry.tab !== 'meals') throw new BBError(404, `No meal change request ${key}`);
+    const done = ctx.db.transaction(() => {
+      const current = inbox.find(key)!;
+      if (current.status === 'Done' || current.status === 'Declined') {
+        throw new BBError(409, `This request is already ${current.status.toLowerCase()}.`);
+      }
+      const user = current.username ? ctx.users.find(current.username) : undefined;
+      if (!user) throw new BBError(409, 'The subscriber of this request no longer exists.');
+      const section = user.sections.visibleByFriends;
+      const result = applyMealChange(section.mealPlan, current.request ?? {});
+      if ('problem' in result) throw new BBError(409, result.problem);
+      ctx.users.replaceSections(user.username, {
+        visibleByFriends: { ...section, mealPlan: result.plan },
+      });
+      moveEntry(ctx, inbox, staff, key, 'Done', 'Applied to the plan');
+      return inbox.find(key)!;
+    })();
+    return sendOk(request, reply, done);
+  });
+
+  // A pause or a resume onto the subscriber's profile, and the request done.
+  app.post<{ Params: { key: string } }>('/inbox/:key/apply', writes, async (request, reply) => {
+    const { key } = request.params;
+    const staff = staffOf(request);
+    const done = ctx.db.transaction(() => {
+      const entry = inbox.find(key);
+      if (!entry || entry.tab !== 'pauses') throw new BBError(404, `No pause request ${key}`);
+      if (entry.status === 'Done' || entry.status === 'Declined') {
+        throw new BBError(409, `This request is already ${entry.status.toLowerCase()}.`);
+      }
+      const user = entry.username ? ctx.users.find(entry.username) : undefined;
+      if (!user) throw new BBError(409, 'The subscriber of this request no longer exists.');
+      const fromDay = entry.fields.find(([name]) => name === 'fromDay')?.[1] ?? '';
+      const profile = applyPause(user.sections.visibleByTheUser, entry.kind, fromDay);
+      ctx.users.replaceSections(user.username, { visibleByTheUser: profile });
+      moveEntry(ctx, inbox, staff, key, 'Done', 'Applied to the profile');
+      return inbox.find(key)!;
+    })();
+    return sendOk(request, reply, done);
+  });
+}

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import { BBError } from '../http/envelope';
+import { queryText } from '../http/guards';
+import { isPlainObject } from '../services/accounts';
+import type { JsonObject } from '../db/users';
+
+export function bodyObject(request: FastifyRequest): JsonObject {
+  if (!isPlainObject(request.body)) throw new BBError(400, 'The body must be a JSON object');
+  return request.body;
+}
+
+/** A whole page number from the query (`page`, from 0); 0 when absent. */
+export function pageOf(request: FastifyRequest): number {
+  const raw = queryText(request, 'page');
+  if (raw === undefined) return 0;
+  const page = Number(raw);
+  if (!/^\d{1,6}$/.test(raw) || !Number.isSafeInteger(page)) {
+    throw new BBError(400, 'page must be a whole number');
+  }
+  return page;
+}
+
+/** A text of the body, at most `max` characters. */
+export function boundedText(body: JsonObject, name: string, max: number): string {
+  const value = body[name] ?? '';
+  if (typeof value !== 'string') throw new BBError(400, `${name} must be a text`);
+  if (value.length > max) throw new BBError(400, `${name} is longer than ${max} characters`);
+  return value;
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { BBError, sendOk } from '../http/envelope';
+import { isInternalUser, sessionTokenOf, startSignIn } from '../http/guards';
+import { isPlainObject } from '../services/accounts';
+import { verifyDecoy, verifyPassword } from '../security/passwords';
+import { openSession } from '../routes/auth';
+import { isStaff, notForConsole, requireStaff } from './guard';
+import { isAdministrator } from '../http/guards';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The console's sign-in: the same checks and counters as /login, and a session only for the
+ * admin or a staff account; a subscriber's right password gets 403 and no session.
+ */
+export function registerConsoleSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/login', async (request, reply) => {
+    const body = isPlainObject(request.body) ? request.body : {};
+    const username = text(body.username);
+    const password = text(body.password);
+    if (username === '' || password === '') {
+      throw new BBError(400, 'The user name and the password are needed');
+    }
+    if (isInternalUser(username)) throw new BBError(401, `user ${username} unauthorized`);
+    const attempt = startSignIn(ctx, username, request);
+    const user = ctx.users.signInUser(username);
+    const valid = user
+      ? await verifyPassword(password, user.passwordHash)
+      : await verifyDecoy(password);
+    if (!user || !valid || user.status !== 'ACTIVE') {
+      throw new BBError(401, `user ${username} unauthorized`);
+    }
+    attempt.passed();
+    if (!isStaff(user)) throw notForConsole(user.username);
+    const { session } = openSession(ctx, user, ctx.settings.appCode);
+    return sendOk(request, reply, {
+      username: user.username,
+      admin: isAdministrator(user),
+      token: session.token,
+    });
+  });
+
+  app.get('/me', async (request, reply) => {
+    const staff = await requireStaff(ctx, request, reply);
+    return sendOk(request, reply, staff);
+  });
+
+  app.post('/logout', async (request, reply) => {
+    await requireStaff(ctx, request, reply);
+    const token = sessionTokenOf(request);
+    if (token) ctx.sessions.end(token);
+    return sendOk(request, reply, 'signed out');
+  });
+}
