@@ -16,6 +16,7 @@ export default tseslint.config(
       'bench/results',
       'dist-test*',
       'dist-bench',
+      'dist-console',
       'server/testing/sdk',
     ],
   },

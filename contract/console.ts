@@ -62,3 +62,27 @@ export const CONSOLE_LIMITS = {
 export const CONSOLE_API = '/admin/console';
 /** The event the live stream sends for each change of the inbox. */
 export const INBOX_EVENT = 'inbox';
+
+/**
+ * The eight categories of a meal, in display order: the key in a plan's `ingredients`, the
+ * title shown, and the key of its list in the "ingredients" catalogue.
+ */
+export const MEAL_CATEGORIES = [
+  { key: 'proteins', title: 'Proteins', catalogue: 'Proteins' },
+  {
+    key: 'StarchyCarbohydrates',
+    title: 'Starchy Carbohydrates',
+    catalogue: 'StarchyCarbohydrates',
+  },
+  {
+    key: 'VegetableCarbohydrates',
+    title: 'Vegetable Carbohydrates',
+    catalogue: 'VegetableCarbohydrates',
+  },
+  { key: 'Fats', title: 'Fats', catalogue: 'Fats' },
+  { key: 'Nuts', title: 'Nuts', catalogue: 'Nuts' },
+  { key: 'Sauces', title: 'Sauces', catalogue: 'Sauces' },
+  { key: 'Breakfast', title: 'Breakfast', catalogue: 'Breakfast' },
+  { key: 'ProteinSnaks', title: 'Protein Snacks', catalogue: 'pSnacks' },
+] as const;
+export const MEAL_CATEGORY_KEYS: readonly string[] = MEAL_CATEGORIES.map((c) => c.key);

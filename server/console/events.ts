@@ -12,6 +12,8 @@ const KEEP_DAYS = 2;
 interface EventRow {
   seq: number;
   entry: string;
+  /** "added" or "status". */
+  change: string;
   at: string;
 }
 
@@ -22,7 +24,7 @@ interface EventRow {
  */
 export function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
   const since = ctx.db.prepare<[number, number], EventRow>(
-    'SELECT seq, entry, at FROM console_events WHERE seq > ? ORDER BY seq LIMIT ?',
+    'SELECT seq, entry, change, at FROM console_events WHERE seq > ? ORDER BY seq LIMIT ?',
   );
   const newest = ctx.db
     .prepare<[], number>('SELECT coalesce(max(seq), 0) FROM console_events')

@@ -1,16 +1,6 @@
+import { MEAL_CATEGORY_KEYS } from '../../contract/console';
 import type { JsonObject } from '../db/users';
 
-/** The eight category keys of a meal's ingredients, in display order. */
-export const MEAL_CATEGORIES = [
-  'proteins',
-  'StarchyCarbohydrates',
-  'VegetableCarbohydrates',
-  'Fats',
-  'Nuts',
-  'Sauces',
-  'Breakfast',
-  'ProteinSnaks',
-] as const;
 
 const isObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -52,7 +42,7 @@ export function applyMealChange(plan: unknown, request: JsonObject): MealChangeR
     const details = isObject(change) && isObject(change.details) ? change.details : {};
     if (
       typeof category !== 'string' ||
-      !(MEAL_CATEGORIES as readonly string[]).includes(category) ||
+      !MEAL_CATEGORY_KEYS.includes(category) ||
       typeof details.to !== 'string' ||
       details.to === ''
     ) {

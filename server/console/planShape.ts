@@ -1,6 +1,6 @@
 import type { JsonObject } from '../db/users';
 import { BBError } from '../http/envelope';
-import { MEAL_CATEGORIES } from './mealChange';
+import { MEAL_CATEGORY_KEYS } from '../../contract/console';
 
 /** The most plan days and meals a day that one plan holds. */
 const MAX_DAYS = 400;
@@ -41,7 +41,7 @@ export function checkPlan(plan: unknown): unknown[] {
       const ingredients = meal.ingredients;
       if (!isObject(ingredients)) throw refuse(`meal ${String(meal.mealNr)} has no ingredients`);
       for (const [category, slot] of Object.entries(ingredients)) {
-        if (!(MEAL_CATEGORIES as readonly string[]).includes(category) || !isObject(slot)) {
+        if (!MEAL_CATEGORY_KEYS.includes(category) || !isObject(slot)) {
           throw refuse(`meal ${String(meal.mealNr)} holds an unknown category`);
         }
         if (slot.name !== undefined && !shortText(slot.name)) throw refuse('a name is too long');

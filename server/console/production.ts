@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { JsonObject } from '../db/users';
-import { MEAL_CATEGORIES } from './mealChange';
+import { MEAL_CATEGORY_KEYS } from '../../contract/console';
 import { BRAKE_FROM_FIELD } from './pause';
 
 export interface ProductionSheet {
@@ -80,7 +80,7 @@ export function productionSheet(day: string, planned: Iterable<Planned>): Produc
       const mealNr = String(meal.mealNr ?? '');
       meals.set(mealNr, (meals.get(mealNr) ?? 0) + 1);
       const slots = isObject(meal.ingredients) ? meal.ingredients : {};
-      for (const category of MEAL_CATEGORIES) {
+      for (const category of MEAL_CATEGORY_KEYS) {
         const slot = slots[category];
         const name = shownName(slot);
         if (!name) continue;
@@ -92,7 +92,7 @@ export function productionSheet(day: string, planned: Iterable<Planned>): Produc
       }
     }
   }
-  const order = (category: string) => (MEAL_CATEGORIES as readonly string[]).indexOf(category);
+  const order = (category: string) => MEAL_CATEGORY_KEYS.indexOf(category);
   return {
     day,
     subscribers,

@@ -64,6 +64,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
       root,
       prefix: '/console/',
       index: 'index.html',
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Content-Security-Policy', CONSOLE_POLICY);
         res.setHeader(

@@ -134,29 +134,30 @@ CREATE INDEX IF NOT EXISTS console_history_by_target ON console_history(target, 
 CREATE TABLE IF NOT EXISTS console_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   entry TEXT NOT NULL,
+  change TEXT NOT NULL,
   at TEXT NOT NULL
 );
 CREATE TRIGGER IF NOT EXISTS console_inbox_added AFTER INSERT ON inbox
 BEGIN
-  INSERT INTO console_events (entry, at)
-  VALUES ('inbox:' || NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+  INSERT INTO console_events (entry, change, at)
+  VALUES ('inbox:' || NEW.id, 'added', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
 END;
 CREATE TRIGGER IF NOT EXISTS console_inbox_changed AFTER INSERT ON console_history
 WHEN NEW.target LIKE 'inbox:%'
 BEGIN
-  INSERT INTO console_events (entry, at) VALUES (NEW.target, NEW.at);
+  INSERT INTO console_events (entry, change, at) VALUES (NEW.target, 'status', NEW.at);
 END;
 CREATE TRIGGER IF NOT EXISTS console_request_added AFTER INSERT ON documents
 WHEN NEW.collection = 'requests'
 BEGIN
-  INSERT INTO console_events (entry, at)
-  VALUES ('request:' || NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+  INSERT INTO console_events (entry, change, at)
+  VALUES ('request:' || NEW.id, 'added', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
 END;
 CREATE TRIGGER IF NOT EXISTS console_request_changed AFTER UPDATE OF body ON documents
 WHEN NEW.collection = 'requests'
 BEGIN
-  INSERT INTO console_events (entry, at)
-  VALUES ('request:' || NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+  INSERT INTO console_events (entry, change, at)
+  VALUES ('request:' || NEW.id, 'status', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
 END;
 `;
 
