@@ -4,7 +4,7 @@ import { BackendError } from '../infrastructure/backendTypes';
 import { FakeNavigation } from '../platform/navigation';
 import { FakeNetworkInfo } from '../platform/network';
 import { RequestOutbox } from './requestOutbox';
-import { NOT_LOADED_TEXT, RequestsController } from './RequestsController';
+import { NOT_LOADED_TEXT, RequestsController, statusText } from './RequestsController';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -100,5 +100,21 @@ describe('RequestsController', () => {
     const ctrl = make();
     expect(ctrl.signInHost?.state.signInOpen).toBe(true);
     expect(backend.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a request nobody has read', { read: 0 }, 'Sent'],
+    ['a request read', { read: 1 }, 'Seen by the kitchen'],
+    ['a request marked seen', { read: 1, status: 'Seen' }, 'Seen by the kitchen'],
+    ['a request done', { read: 1, status: 'Done' }, 'Done'],
+    [
+      'a request declined with a reason',
+      { read: 1, status: 'Declined', statusReason: 'Out of tofu' },
+      'Declined: Out of tofu',
+    ],
+    ['a request declined without a reason', { read: 1, status: 'Declined' }, 'Declined'],
+    ['a status the app does not know', { read: 0, status: 'Lost' }, 'Sent'],
+  ])('shows %s as %j', (_case, doc, shown) => {
+    expect(statusText(doc)).toBe(shown);
   });
 });

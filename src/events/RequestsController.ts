@@ -6,11 +6,14 @@ import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import { alertNoConnection, type Popups } from '../platform/popups';
+import { REQUEST_FIELDS } from '../../contract/console';
 import { REQUESTS_COLLECTION, type RequestOutbox } from './requestOutbox';
 
 export const WAITING_TEXT = 'Waiting to send';
 export const SENT_TEXT = 'Sent';
 export const SEEN_TEXT = 'Seen by the kitchen';
+export const DONE_TEXT = 'Done';
+export const DECLINED_TEXT = 'Declined';
 export const NOT_LOADED_TEXT = 'Your requests could not be loaded. Please try again.';
 
 /** One line of the list: what was asked, when it went out, and how far it has come. */
@@ -36,6 +39,17 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 function sentText(created: unknown): string {
   const date = typeof created === 'string' ? new Date(created) : undefined;
   return date && !Number.isNaN(date.getTime()) ? format(date, 'd MMM yyyy, HH:mm') : '';
+}
+
+/** How far the kitchen has come with a stored request, by the status it keeps on it. */
+export function statusText(doc: Record<string, unknown>): string {
+  const status = doc[REQUEST_FIELDS.status];
+  if (status === 'Done') return DONE_TEXT;
+  if (status === 'Declined') {
+    const reason = text(doc[REQUEST_FIELDS.reason]).trim();
+    return reason ? `${DECLINED_TEXT}: ${reason}` : DECLINED_TEXT;
+  }
+  return status === 'Seen' || doc[REQUEST_FIELDS.read] === 1 ? SEEN_TEXT : SENT_TEXT;
 }
 
 const createdAt = (doc: Record<string, unknown>): number =>
@@ -104,7 +118,7 @@ export class RequestsController {
         id: text(d.id),
         message: text(d.message),
         when: sentText(d._creation_date),
-        status: d.read === 1 ? SEEN_TEXT : SENT_TEXT,
+        status: statusText(d),
       }));
     this.state.lines = [...waiting, ...sent];
     this.state.loaded = true;
