@@ -43,8 +43,18 @@ export default defineConfig({
   projects: [
     {
       name: 'test-build',
-      testIgnore: 'production/**',
+      testIgnore: ['production/**', 'console/**'],
       use: { baseURL: `http://localhost:${APP_PORT}` },
+    },
+    {
+      // The kitchen console, served by the test build's server, on a tablet and a desktop.
+      name: 'console',
+      testDir: 'e2e/console',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1280, height: 900 },
+        baseURL: `http://localhost:${STAND_IN_PORT}`,
+      },
     },
     {
       name: 'production',

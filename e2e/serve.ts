@@ -1,5 +1,5 @@
 // The browser journeys' servers: the test build of the app on port 8199 and the stand-in
-// backend on port 9103 with a database of its own for this run.
+// backend on port 9103 with a database of its own for this run, which also serves the console.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { serveBuiltApp } from '../scripts/appServer';
 import { buildWebApp } from '../scripts/webBuild';
+import { buildConsole } from '../scripts/consoleBuild';
 import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
 
 // The stand-in's port is built into the app, so another port gets a build folder of its own.
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     VITE_KELO_REQUEST_TIMEOUT_MS: '6000',
   });
   console.log(`app test build ${built} in ${BUILD_DIR}/`);
+  console.log(`console build ${await buildConsole()}`);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const settings = loadSettings({
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
   await standIn.listen({ port: settings.port, host: settings.host });
   const web = await serveBuiltApp(BUILD_DIR, APP_PORT);
   console.log(`stand-in on :${STAND_IN_PORT}, app on http://localhost:${APP_PORT}`);
+  console.log(`console on http://localhost:${STAND_IN_PORT}/console/`);
 
   const stop = async () => {
     await Promise.allSettled([web.close(), standIn.close()]);
