@@ -112,15 +112,21 @@ test('a request the plan no longer matches is not applied, and can be declined',
   await subscriber.mealChange(21, 'Seitan');
   await signIntoConsole(page);
   await entryWith(page, user.username).filter({ hasText: 'Tempeh' }).getByTestId('approve').click();
-  await expect(entryWith(page, user.username).filter({ hasText: 'Tempeh' }).getByTestId('entry-status')).toHaveText('Done');
+  await expect(
+    entryWith(page, user.username).filter({ hasText: 'Tempeh' }).getByTestId('entry-status'),
+  ).toHaveText('Done');
   await entryWith(page, user.username).filter({ hasText: 'Seitan' }).getByTestId('approve').click();
   const problem = page.getByTestId('inbox-problem');
   await expect(problem).toContainText('The plan holds Tempeh');
-  await expect(entryWith(page, user.username).filter({ hasText: 'Seitan' }).getByTestId('entry-status')).toHaveText('New');
+  await expect(
+    entryWith(page, user.username).filter({ hasText: 'Seitan' }).getByTestId('entry-status'),
+  ).toHaveText('New');
   await problem.getByRole('button', { name: 'Decline' }).click();
   await page.locator('ion-alert textarea').fill('Already changed to Tempeh');
   await page.locator('ion-alert').getByRole('button', { name: 'Decline' }).click();
-  await expect(entryWith(page, user.username).filter({ hasText: 'Seitan' }).getByTestId('entry-status')).toHaveText('Declined');
+  await expect(
+    entryWith(page, user.username).filter({ hasText: 'Seitan' }).getByTestId('entry-status'),
+  ).toHaveText('Declined');
 });
 
 test('a break request applied puts the subscriber on break on the server', async ({
