@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import { addDays, format } from 'date-fns';
+import { expect, signIntoConsole, test } from './consoleFixtures';
+
+interface Account {
+  user: { roles: Array<{ name: string }> };
+  visibleByTheUser: Record<string, unknown>;
+  visibleByFriends: {
+    mealPlan?: Array<{
+      startsAt: string;
+      meals: Array<{
+        mealNr: number;
+        ingredients: Record<string, { name?: string; gram?: unknown }>;
+      }>;
+    }>;
+  };
+}
+
+const TITLES: Record<string, string> = {
+  proteins: 'Proteins',
+  StarchyCarbohydrates: 'Starchy Carbohydrates',
+  VegetableCarbohydrates: 'Vegetable Carbohydrates',
+  Fats: 'Fats',
+  Nuts: 'Nuts',
+  Sauces: 'Sauces',
+  Breakfast: 'Breakfast',
+  ProteinSnaks: 'Protein Snacks',
+};
+
+/** What to cook on `day`, worked out here from every subscriber's stored plan. */
+function expectedSheet(accounts: Account[], day: string) {
+  const meals = new Map<string, number>();
+  const ingredients = new Map<string, number>();
+  for (const account of accounts) {
+    if (account.user.roles.some((r) => r.name === 'administrator' || r.name === 'backoffice'))
+      continue;
+    const { isOnBrake, brakeFromDay } = account.visibleByTheUser;
+    const onBreak = ![undefined, null, 0, false, ''].includes(isOnBrake as never);
+    if (
+      onBreak &&
+      (typeof brakeFromDay !== 'string' || new Date(brakeFromDay) <= new Date(`${day}T12:00:00`))
+    )
+      continue;
+    const planDay = (account.visibleByFriends.mealPlan ?? [])
+      .filter((d) => format(new Date(d.startsAt), 'yyyy-MM-dd') === day)
+      .at(-1);
+    for (const meal of planDay?.meals ?? []) {
+      meals.set(`Meal ${meal.mealNr}`, (meals.get(`Meal ${meal.mealNr}`) ?? 0) + 1);
+      for (const [category, slot] of Object.entries(meal.ingredients)) {
+        if (!slot.name || slot.name === 'undefined' || !TITLES[category]) continue;
+        const key = `${TITLES[category]}|${slot.name}`;
+        ingredients.set(key, (ingredients.get(key) ?? 0) + (Number(slot.gram) || 0));
+      }
+    }
+  }
+  return {
+    meals: Object.fromEntries(meals),
+    ingredients: Object.fromEntries(ingredients),
+  };
+}
+
+test('the production sheet of a day holds the figures of the stored plans, prints clean and exports as CSV', async ({
+  page,
+  admin,
+}) => {
+  await admin.demoUser();
+  const day = format(addDays(new Date(), 2), 'yyyy-MM-dd');
+  await signIntoConsole(page);
+  await page.getByRole('link', { name: 'Production' }).first().click();
+  await page.getByTestId('production-day').fill(day);
+
+  // Other journeys change plans and pauses meanwhile: compare one reading with one computing.
+  await expect(async () => {
+    const expected = expectedSheet((await admin.get('/admin/user')) as Account[], day);
+    await page.getByTestId('production-day').fill(format(addDays(new Date(), 3), 'yyyy-MM-dd'));
+    await page.getByTestId('production-day').fill(day);
+    await expect(page.getByTestId('production-heading')).toHaveText(
+      format(new Date(`${day}T12:00:00`), 'EEEE d MMMM yyyy'),
+    );
+    const meals = await page
+      .getByTestId('production-meals')
+      .locator('tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent!.trim())),
+      );
+    const ingredients = await page
+      .getByTestId('production-ingredients')
+      .locator('tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent!.trim())),
+      );
+    expect(Object.fromEntries(meals.map(([name, count]) => [name, Number(count)]))).toEqual(
+      expected.meals,
+    );
+    expect(
+      Object.fromEntries(
+        ingredients.map(([category, name, , total]) => [`${category}|${name}`, Number(total)]),
+      ),
+    ).toEqual(expected.ingredients);
+    expect(Object.keys(expected.meals).length).toBeGreaterThan(2);
+  }).toPass({ timeout: 20_000 });
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`production-${day}.csv`);
+  const csv = readFileSync((await file.path())!, 'utf8');
+  const firstMeal = (
+    await page.getByTestId('production-meals').locator('tbody tr').first().innerText()
+  ).split('\t');
+  expect(csv).toContain(`${firstMeal[0]!.trim()},${firstMeal[1]!.trim()}\r\n`);
+  expect(csv.startsWith(`Day,${day}\r\n`)).toBe(true);
+
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('ion-menu')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Print' })).toBeHidden();
+  await expect(page.getByTestId('production-ingredients')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(
+    `Production: ${format(new Date(`${day}T12:00:00`), 'EEEE d MMMM yyyy')}`,
+  );
+});
