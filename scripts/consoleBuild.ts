@@ -4,7 +4,13 @@ import { build } from 'vite';
 import { DEFAULT_CONSOLE_DIR } from '../server/settings';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SOURCES = ['console', 'contract', 'src/theme.css', 'vite.console.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'console',
+  'contract',
+  'src/theme.css',
+  'vite.console.config.ts',
+  'package-lock.json',
+];
 const STAMP = '.kelo-build.json';
 
 function newestMtime(path: string): number {

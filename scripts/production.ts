@@ -5,6 +5,7 @@ import { DEFAULT_CORS_ORIGINS, loadSettings, type Settings } from '../server/set
 import { PRODUCTION, serveBuiltApp } from './appServer';
 import { precompress } from './precompress';
 import { buildWebApp } from './webBuild';
+import { buildConsole } from './consoleBuild';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -31,13 +32,16 @@ export interface RunningKelo {
   webPort: number;
   /** Whether the app was built now or a fresh build was reused. */
   built: 'built' | 'reused';
+  /** The same for the kitchen console, which the server itself serves at /console/. */
+  consoleBuilt: 'built' | 'reused';
   close(): Promise<void>;
 }
 
 /**
  * Builds the app for the stand-in's port and app code (into `outDir`, reusing a fresh build),
- * starts the stand-in and serves the app on `webPort` as a production web server would:
- * compressed files, hashed files cached for a year, the rest revalidated.
+ * builds the console, starts the stand-in (which serves the console) and serves the app on
+ * `webPort` as a production web server would: compressed files, hashed files cached for a year,
+ * the rest revalidated.
  */
 export async function startKelo({
   env = process.env,
@@ -54,6 +58,7 @@ export async function startKelo({
     VITE_KELO_APP_PORT: String(settings.port),
   });
   precompress(resolve(ROOT, outDir));
+  const consoleBuilt = await buildConsole();
 
   const standIn = buildApp(settings);
   await standIn.listen({ port: settings.port, host: settings.host });
@@ -68,6 +73,7 @@ export async function startKelo({
     settings,
     webPort,
     built,
+    consoleBuilt,
     close: async () => {
       await Promise.allSettled([web.close(), standIn.close()]);
     },

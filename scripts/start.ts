@@ -12,10 +12,18 @@ async function main(): Promise<void> {
   console.log(
     kelo.built === 'built' ? 'App built into dist/.' : 'App build in dist/ is up to date.',
   );
+  console.log(
+    kelo.consoleBuilt === 'built'
+      ? 'Console built into dist-console/.'
+      : 'Console build in dist-console/ is up to date.',
+  );
 
   console.log('');
   console.log(`  Kelo is running:   http://localhost:${WEB_PORT}`);
   console.log(`  Stand-in backend:  http://localhost:${settings.port}  (database ${settings.db})`);
+  console.log(
+    `  Kitchen console:   http://localhost:${settings.port}/console/  (the admin account, ${settings.adminUser}, or a staff account)`,
+  );
   console.log(`  Demo account:      ${settings.demoUser} / ${settings.demoPassword}`);
   console.log('');
   console.log('Press Ctrl+C to stop.');
