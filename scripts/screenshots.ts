@@ -1,8 +1,10 @@
 // Takes the screenshots in docs/ from the production build of the app, against a stand-in with
 // fresh demo data: the home screen and My Menu on a phone in light and dark mode, and My Menu
-// in a desktop window.
+// in a desktop window; and the kitchen console's inbox and production sheet.
 //   npx tsx scripts/screenshots.ts                builds into a temporary folder and serves it
-//   npx tsx scripts/screenshots.ts <app address>  uses a running app instead (e.g. `npm start`)
+//   npx tsx scripts/screenshots.ts <app address> [<server address>]
+//                                                 uses a running app instead (e.g. `npm start`);
+//                                                 the console's pictures need the server's address
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,8 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { serveBuiltApp } from './appServer';
 import { buildWebApp } from './webBuild';
+import { buildConsole } from './consoleBuild';
+import { takeConsoleShots } from './consoleScreenshots';
 
 // Outside the repository: the build is made for this run's ports and nobody else uses it.
 const BUILD_DIR = join(tmpdir(), 'kelo-screenshots-dist');
@@ -102,6 +106,12 @@ async function main(): Promise<void> {
   const given = process.argv[2];
   const stops: Array<() => Promise<unknown>> = [];
   let address = given;
+  let server = process.argv[3];
+  let admin: [string, string] = [
+    process.env.KELO_ADMIN_USER ?? 'admin',
+    process.env.KELO_ADMIN_PASSWORD ?? 'admin',
+  ];
+  let appCode = process.env.KELO_APPCODE ?? '0123456789abc';
   let demo: [string, string] = [
     process.env.KELO_DEMO_USER ?? 'demo@kelo.app',
     process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo',
@@ -109,6 +119,7 @@ async function main(): Promise<void> {
   if (!address) {
     const [webPort, standInPort] = [await freePort(), await freePort()];
     await buildWebApp(BUILD_DIR, { VITE_KELO_APP_PORT: String(standInPort) });
+    await buildConsole();
     const dataDir = mkdtempSync(join(tmpdir(), 'kelo-shots-'));
     const settings = loadSettings({
       ...process.env,
@@ -127,6 +138,9 @@ async function main(): Promise<void> {
     stops.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     address = `http://localhost:${webPort}`;
     demo = [settings.demoUser, settings.demoPassword];
+    admin = [settings.adminUser, settings.adminPassword];
+    appCode = settings.appCode;
+    server = `http://localhost:${standInPort}`;
   }
 
   const browser = await chromium.launch({
@@ -134,6 +148,7 @@ async function main(): Promise<void> {
   });
   try {
     for (const shot of SHOTS) await take(browser, address, shot, demo);
+    if (server) await takeConsoleShots(browser, server, { appCode, demo, admin });
   } finally {
     await browser.close();
     for (const stop of stops) await stop();

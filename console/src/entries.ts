@@ -1,5 +1,10 @@
 import { format } from 'date-fns';
-import { MEAL_CATEGORIES, type InboxTab, type Status, type StatusChange } from '../../contract/console';
+import {
+  MEAL_CATEGORIES,
+  type InboxTab,
+  type Status,
+  type StatusChange,
+} from '../../contract/console';
 
 const CATEGORY_TITLES: Record<string, string> = Object.fromEntries(
   MEAL_CATEGORIES.map((c) => [c.key, c.title]),

@@ -358,7 +358,10 @@ describe('the live stream', () => {
     );
     expect(ready!.event).toBe('ready');
     expect(arrived!.event).toBe('inbox');
-    expect(JSON.parse(arrived!.data)).toMatchObject({ entry: expect.stringMatching(/^inbox:\d+$/), change: 'added' });
+    expect(JSON.parse(arrived!.data)).toMatchObject({
+      entry: expect.stringMatching(/^inbox:\d+$/),
+      change: 'added',
+    });
     // Two changes while nobody listens; a reconnect from the last id gets both.
     await plugin('feedBack.send', { message: 'missed 1' });
     await plugin('feedBack.send', { message: 'missed 2' });

@@ -1,7 +1,6 @@
 import { MEAL_CATEGORY_KEYS } from '../../contract/console';
 import type { JsonObject } from '../db/users';
 
-
 const isObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
