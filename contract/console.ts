@@ -32,6 +32,36 @@ export interface StatusChange {
   comment: string;
 }
 
+/** One entry of the console's inbox, as its routes answer it: a plugin call or a meal change. */
+export interface ConsoleEntry {
+  /** `inbox:<id>` or `request:<document id>`. */
+  key: string;
+  tab: InboxTab;
+  /** The plugin's name, or the collection's for a meal change request. */
+  kind: string;
+  /** The server's own number of a plugin call (unique, unlike an order's "Order No"). */
+  number: number | null;
+  username: string | null;
+  receivedAt: string;
+  /** A plugin call's fields, in the order sent. */
+  fields: Array<[string, string]>;
+  /** A meal change request's own fields. */
+  request: Record<string, unknown> | null;
+  status: Status;
+  reason: string;
+  history: StatusChange[];
+}
+
+/** A line of the subscribers list. */
+export interface SubscriberLine {
+  username: string;
+  name: string;
+  email: string;
+  phone: string;
+  isOnBrake: unknown;
+  points: number;
+}
+
 export const INBOX_TABS = {
   meals: { title: 'Meal changes', plugins: [] as readonly string[] },
   pauses: { title: 'Pauses', plugins: ['brakeRequest.send', 'resumeRequest.send'] },

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { DEFAULT_CONSOLE_DIR } from '../server/settings';
+import { newestMtime } from './webBuild';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SOURCES = [
@@ -12,15 +13,6 @@ const SOURCES = [
   'package-lock.json',
 ];
 const STAMP = '.kelo-build.json';
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
 
 /**
  * Builds the console into the folder the server serves it from, unless a build newer than its

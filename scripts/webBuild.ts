@@ -16,7 +16,8 @@ const SOURCES = [
 ];
 const STAMP = '.kelo-build.json';
 
-function newestMtime(path: string): number {
+/** The newest modification time of a file, or of anything below a folder. */
+export function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;

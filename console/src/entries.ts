@@ -1,29 +1,11 @@
 import { format } from 'date-fns';
-import {
-  MEAL_CATEGORIES,
-  type InboxTab,
-  type Status,
-  type StatusChange,
-} from '../../contract/console';
+import { MEAL_CATEGORIES, type ConsoleEntry } from '../../contract/console';
 
 const CATEGORY_TITLES: Record<string, string> = Object.fromEntries(
   MEAL_CATEGORIES.map((c) => [c.key, c.title]),
 );
 
-/** An inbox entry as the console's routes answer it. */
-export interface Entry {
-  key: string;
-  tab: InboxTab;
-  kind: string;
-  number: number | null;
-  username: string | null;
-  receivedAt: string;
-  fields: Array<[string, string]>;
-  request: Record<string, unknown> | null;
-  status: Status;
-  reason: string;
-  history: StatusChange[];
-}
+export type Entry = ConsoleEntry;
 
 /** One line of what an entry says, label and text (always shown as text). */
 export interface Line {
@@ -128,9 +110,7 @@ export function whoOf(entry: Entry): string {
   return entry.username ?? (field(entry, 'name') || field(entry, 'email') || 'Guest');
 }
 
-export const STATUS_COLOURS: Record<Status, string> = {
-  New: 'tertiary',
-  Seen: 'medium',
-  Done: 'success',
-  Declined: 'danger',
-};
+/** The app's on-break test: on break unless absent, null, 0, false or the empty text. */
+export function isPaused(flag: unknown): boolean {
+  return !(flag === undefined || flag === null || flag === 0 || flag === false || flag === '');
+}

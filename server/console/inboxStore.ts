@@ -4,6 +4,7 @@ import {
   REQUEST_FIELDS,
   REQUESTS_COLLECTION,
   STATUSES,
+  type ConsoleEntry,
   type InboxTab,
   type Status,
   type StatusChange,
@@ -12,26 +13,6 @@ import { fieldsOfBody, type FieldPairs } from '../db/inbox';
 import type { DB } from '../db/schema';
 import type { JsonObject } from '../db/users';
 import { ConsoleHistory, inboxTarget } from './history';
-
-/** One entry of the console's inbox: a plugin call, or a meal change request document. */
-export interface ConsoleEntry {
-  /** `inbox:<id>` or `request:<document id>`. */
-  key: string;
-  tab: InboxTab;
-  /** The plugin's name, or the collection's for a meal change request. */
-  kind: string;
-  /** The server's own number of a plugin call (unique, unlike an order's "Order No"). */
-  number: number | null;
-  username: string | null;
-  receivedAt: string;
-  /** A plugin call's fields, in the order sent. */
-  fields: FieldPairs;
-  /** A meal change request's own fields. */
-  request: JsonObject | null;
-  status: Status;
-  reason: string;
-  history: StatusChange[];
-}
 
 export interface EntryPage {
   entries: ConsoleEntry[];
@@ -201,7 +182,9 @@ export class ConsoleInbox {
       .all(username, limit)
       .filter((row) => tabOfPlugin(row.plugin))
       .map((row) => this.ofCall(row));
-    return [...requests, ...calls].sort((a, b) => b.receivedAt.localeCompare(a.receivedAt));
+    // The two are written in different forms (local time with an offset, UTC): compared as instants.
+    const at = (entry: ConsoleEntry) => Date.parse(entry.receivedAt) || 0;
+    return [...requests, ...calls].sort((a, b) => at(b) - at(a));
   }
 
   /** Keeps an inbox entry's status change. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_LIMITS, STAFF_ROLE } from '../../contract/console';
+import { CONSOLE_LIMITS, STAFF_ROLE, type SubscriberLine } from '../../contract/console';
 import type { AppContext } from '../context';
 import type { JsonObject, UserRow } from '../db/users';
 import { BBError, sendOk } from '../http/envelope';
@@ -21,7 +21,7 @@ const numberOr0 = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /** A line of the subscribers list. */
-function summary(user: UserRow) {
+function summary(user: UserRow): SubscriberLine {
   const profile = user.sections.visibleByTheUser;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
