@@ -115,6 +115,15 @@ test('the production sheet of a day holds the figures of the stored plans, print
   await expect(page.locator('ion-menu')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Print' })).toBeHidden();
   await expect(page.getByTestId('production-ingredients')).toBeVisible();
+  // Black on white, and nothing of the screen's layers over the sheet.
+  const cell = page.getByTestId('production-ingredients').locator('tbody td').first();
+  expect(
+    await cell.evaluate((td) => {
+      const { x, y, width, height } = td.getBoundingClientRect();
+      const top = document.elementFromPoint(x + width / 2, y + height / 2);
+      return { color: getComputedStyle(td).color, uncovered: top === td || td.contains(top) };
+    }),
+  ).toEqual({ color: 'rgb(0, 0, 0)', uncovered: true });
   await expect(page.getByRole('heading', { level: 1 })).toContainText(
     `Production: ${format(new Date(`${day}T12:00:00`), 'EEEE d MMMM yyyy')}`,
   );
