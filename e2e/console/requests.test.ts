@@ -184,6 +184,11 @@ test('several entries change at once, each keeping its history', async ({ page, 
   await expect(mine.getByTestId('entry-status')).toHaveText(['Seen', 'Seen']);
   await mine.first().getByText('History (1)').click();
   await expect(mine.first().locator('.history')).toContainText('admin: New → Seen');
+  // The list shows one status when asked.
+  await page.getByTestId('show').selectOption('New');
+  await expect(mine).toHaveCount(0);
+  await page.getByTestId('show').selectOption('Seen');
+  await expect(mine).toHaveCount(2);
 });
 
 test('the chime sounds for a new entry only while its switch is on', async ({ page, admin }) => {
