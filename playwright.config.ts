@@ -43,7 +43,8 @@ export default defineConfig({
   projects: [
     {
       name: 'test-build',
-      testIgnore: ['production/**', 'console/**'],
+      // Regular expressions: a glob such as 'console/**' would also match a checkout's own folder name.
+      testIgnore: [/e2e\/production\//, /e2e\/console\//],
       use: { baseURL: `http://localhost:${APP_PORT}` },
     },
     {
