@@ -8,6 +8,7 @@ const POLL_MS = 400;
 const BATCH = 200;
 /** Changes kept for replay. */
 const KEEP_DAYS = 2;
+const PRUNE_MS = 3_600_000;
 
 interface EventRow {
   seq: number;
@@ -30,7 +31,11 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
     .prepare<[], number>('SELECT coalesce(max(seq), 0) FROM console_events')
     .pluck();
   const prune = ctx.db.prepare('DELETE FROM console_events WHERE at < ?');
-  prune.run(new Date(Date.now() - KEEP_DAYS * 86_400_000).toISOString());
+  const pruneOld = () => prune.run(new Date(Date.now() - KEEP_DAYS * 86_400_000).toISOString());
+  pruneOld();
+  const pruning = setInterval(pruneOld, PRUNE_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   app.get('/events', { sse: { kind: 'only' } }, async (_request, reply) => {
     const sse = reply.sse!;
