@@ -31,6 +31,32 @@ async function violations(page: Page): Promise<string[]> {
   return found;
 }
 
+/** Controls shown smaller than 44 × 44 px (a finger on a kitchen tablet). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '.ion-focusable, button, a[href], select, input, textarea, summary, .pick',
+      ),
+    ]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      .filter((el) => !el.closest('[aria-hidden="true"], .pick'))
+      .filter(
+        (el) => !(el instanceof HTMLInputElement && el.type === 'checkbox' && el.closest('.pick')),
+      )
+      .flatMap((el) => {
+        const { width, height } = el.getBoundingClientRect();
+        if (width === 0 || height === 0 || (width >= 43.5 && height >= 43.5)) return [];
+        const name =
+          el.getAttribute('data-testid') ??
+          el.getAttribute('aria-label') ??
+          el.textContent?.trim().slice(0, 20) ??
+          '';
+        return [`${el.tagName.toLowerCase()} ${name} ${Math.round(width)}×${Math.round(height)}`];
+      }),
+  );
+}
+
 type Open = (page: Page, username: string) => Promise<void>;
 const visit =
   (hash: (username: string) => string, ready: (page: Page) => Promise<void>): Open =>
@@ -94,6 +120,7 @@ for (const width of WIDTHS) {
       await subscriber.plugin('feedBack.send', { message: `axe ${user.username}` });
       await open(page, user.username);
       expect(await violations(page)).toEqual([]);
+      if (width === 768) expect(await smallTargets(page)).toEqual([]);
     });
   }
 }
