@@ -129,8 +129,9 @@ test('a request the plan no longer matches is not applied, and can be declined',
   ).toHaveText('Declined');
 });
 
-test('a break request applied puts the subscriber on break on the server', async ({
+test('a break request applied puts the subscriber on break on the server, and Account follows at the next sign-in', async ({
   page,
+  browser,
   admin,
 }) => {
   const user = await admin.demoUser();
@@ -152,6 +153,12 @@ test('a break request applied puts the subscriber on break on the server', async
     visibleByTheUser: Record<string, unknown>;
   };
   expect(profile.visibleByTheUser).toMatchObject({ isOnBrake: 1, brakeFromDay: fromDay });
+
+  // The Account screen follows at the next sign-in.
+  const app = await openApp(browser, user);
+  await openFromSideMenu(app, 'account');
+  await expect(screen(app, 'account').getByTestId('account-break')).toHaveText('Resume Delivery');
+  await app.context().close();
 });
 
 test('feedback holding markup is shown as text', async ({ page, admin }) => {
