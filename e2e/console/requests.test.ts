@@ -15,6 +15,8 @@ async function openApp(browser: Browser, user: DemoUser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 5'], timezoneId: 'Europe/Berlin' });
   const app = await context.newPage();
   await app.goto(appUrl('/app/home'));
+  // The app's script starts after the home screen has painted from its HTML.
+  await app.waitForFunction(() => '__kelo' in window);
   await storeSession(app, user);
   return app;
 }
