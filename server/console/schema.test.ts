@@ -45,7 +45,7 @@ describe("the console's records in the schema", () => {
       { entry: 'inbox:1', change: 'added' },
     ]);
     // Run again, it finds its work done.
-    db.pragma('user_version = 5');
+    db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
     expect(() => migrateSchema(db)).not.toThrow();
   });
 });

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 /** `PRAGMA user_version` of the schema below; older files are brought up to it at open. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 4;
 
 /** `PRAGMA application_id` of our files ("KELO"), so a file of another program is told apart. */
 export const APPLICATION_ID = 0x4b454c4f;
@@ -161,14 +161,11 @@ BEGIN
 END;
 `;
 
-/**
- * Steps from each older version to the next, run in order in one transaction. Versions 4 and 5
- * are taken by work not yet here; a step absent from this table has nothing to do.
- */
+/** Steps from each older version to the next, run in order in one transaction. */
 const MIGRATIONS: Record<number, string> = {
   1: META,
   2: FILES,
-  5: CONSOLE,
+  3: CONSOLE,
 };
 
 /**
@@ -196,8 +193,7 @@ export function migrateSchema(db: DB): void {
       return;
     }
     for (let version = from; version < SCHEMA_VERSION; version += 1) {
-      const step = MIGRATIONS[version];
-      if (step !== undefined) db.exec(step);
+      db.exec(MIGRATIONS[version]!);
     }
     db.pragma(`application_id = ${APPLICATION_ID}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
