@@ -7,6 +7,7 @@ import { BaasBoxClient } from './backendClient';
 import {
   BackendError,
   isUnreachable,
+  SessionChangedError,
   SessionEndedError,
   type SessionRenewal,
 } from './backendTypes';
@@ -192,6 +193,100 @@ describe('a session the server refuses', () => {
     expect((await failure(c.fetchCurrentUser())).status).toBe(401);
     expect((await failure(c.login(username, 'wrong'))).status).toBe(401);
     expect(renewals).toBe(0);
+  });
+
+  it('renews once for calls refused together: a refusal answered after the renewal only resends', async () => {
+    const { username, password } = await subscriber();
+    let renewals = 0;
+    let releaseSecond: () => void = () => undefined;
+    const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve));
+    let firstSends = 0;
+    const sent: string[] = [];
+    const c: BaasBoxClient = new BaasBoxClient({
+      baseUrl: server.url,
+      appCode: server.settings.appCode,
+      token: '00000000-0000-4000-8000-000000000000',
+      owner: username,
+      fetch: async (input, init) => {
+        const nth = ++firstSends;
+        sent.push(`${init?.method} ${new URL(String(input)).pathname}`);
+        const reply = await fetch(input, init);
+        // The second call's refusal comes back only once the first call has renewed.
+        if (nth === 2) await secondHeld;
+        return reply;
+      },
+      renewSession: async () => {
+        renewals += 1;
+        const { token } = await client().login(username, password);
+        c.useSession(token ?? null, username);
+        releaseSecond();
+        return { renewed: true };
+      },
+    });
+    const [me, plan] = await Promise.all([c.fetchCurrentUser(), c.loadCollection('ingredients')]);
+    expect(me.data.username).toBe(username);
+    expect(plan.length).toBeGreaterThan(0);
+    expect(renewals).toBe(1);
+    expect(sent).toHaveLength(4);
+  });
+
+  it("never sends a refused call again in another subscriber's session", async () => {
+    const ann = await subscriber();
+    const bo = await subscriber();
+    const annSession = (await client().login(ann.username, ann.password)).token ?? null;
+    await client(annSession ?? undefined).logout();
+    const boClient = client();
+    const boSession = (await boClient.login(bo.username, bo.password)).token ?? null;
+    const before = (await boClient.fetchCurrentUser()).data;
+    const sent: string[] = [];
+    let renewals = 0;
+    const c: BaasBoxClient = new BaasBoxClient({
+      baseUrl: server.url,
+      appCode: server.settings.appCode,
+      token: annSession,
+      owner: ann.username,
+      fetch: async (input, init) => {
+        sent.push(`${init?.method} ${new URL(String(input)).pathname}`);
+        const reply = await fetch(input, init);
+        // While Ann's refused write is on its way back, Bo signs in on the device.
+        c.useSession(boSession, bo.username);
+        return reply;
+      },
+      renewSession: async () => {
+        renewals += 1;
+        return { renewed: true };
+      },
+    });
+    const err = await failure(c.updateProfile({ visibleByFriends: { points: 99, mealPlan: [] } }));
+    expect(err).toBeInstanceOf(SessionChangedError);
+    expect(sent).toEqual(['PUT /me']);
+    expect(renewals).toBe(0);
+    const after = (await boClient.fetchCurrentUser()).data;
+    expect(after.visibleByFriends).toEqual(before.visibleByFriends);
+  });
+
+  it("drops a call when the renewal ended with someone else's session on the device", async () => {
+    const ann = await subscriber();
+    const bo = await subscriber();
+    const boSession = (await client().login(bo.username, bo.password)).token ?? null;
+    const sent: string[] = [];
+    const c: BaasBoxClient = new BaasBoxClient({
+      baseUrl: server.url,
+      appCode: server.settings.appCode,
+      token: '00000000-0000-4000-8000-000000000000',
+      owner: ann.username,
+      fetch: (input, init) => {
+        sent.push(`${init?.method} ${new URL(String(input)).pathname}`);
+        return fetch(input, init);
+      },
+      // Bo signed in while Ann's renewal was on its way.
+      renewSession: async () => {
+        c.useSession(boSession, bo.username);
+        return { renewed: true };
+      },
+    });
+    expect(await failure(c.fetchCurrentUser())).toBeInstanceOf(SessionChangedError);
+    expect(sent).toEqual(['GET /me']);
   });
 
   it('signs in without sending the old session', async () => {

@@ -1,6 +1,8 @@
 import {
   BackendError,
+  SessionChangedError,
   SessionEndedError,
+  type SectionVersions,
   type BackendClient,
   type BackendUser,
   type PluginFields,
@@ -16,6 +18,8 @@ export interface BackendClientOptions {
   appCode: string;
   /** Session carried over from the stored user record, so calls after a restart keep it. */
   token?: string | null;
+  /** Whose that session is. */
+  owner?: string;
   fetch?: typeof fetch;
   /**
    * Asked once when the server refuses the session of a call (401): renew it (a silent
@@ -27,6 +31,32 @@ export interface BackendClientOptions {
 }
 
 type Body = { json: unknown } | { form: URLSearchParams };
+
+/** A parsed reply with the headers it came with. */
+interface Reply {
+  body: unknown;
+  headers: Headers;
+}
+
+export const VERSIONS_HEADER = 'X-Kelo-Section-Versions';
+export const IF_VERSIONS_HEADER = 'X-Kelo-If-Section-Versions';
+
+/** `visibleByTheUser=v1,visibleByFriends=v2` as a record; undefined without the header. */
+export function parseSectionVersions(value: string | null): SectionVersions | undefined {
+  if (!value) return undefined;
+  const versions: Record<string, string> = {};
+  for (const part of value.split(',')) {
+    const at = part.indexOf('=');
+    if (at > 0) versions[part.slice(0, at).trim()] = part.slice(at + 1).trim();
+  }
+  return versions as SectionVersions;
+}
+
+const versionsText = (versions: SectionVersions): string =>
+  Object.entries(versions)
+    .filter(([, v]) => typeof v === 'string' && v !== '')
+    .map(([name, v]) => `${name}=${v}`)
+    .join(',');
 
 /** Drops the database's own keys ("@rid", "@version", "@class", ...) at every depth. */
 export function withoutDbKeys(value: unknown): unknown {
@@ -73,6 +103,8 @@ export class BaasBoxClient implements BackendClient {
   private base: string;
   private appCode: string;
   private token: string | null;
+  /** Whose session `token` is, as the session store named it. */
+  private owner: string | undefined;
   private readonly fetchFn: typeof fetch;
   private readonly renewSession: BackendClientOptions['renewSession'];
   private readonly timeoutMs: number | undefined;
@@ -81,6 +113,7 @@ export class BaasBoxClient implements BackendClient {
     this.base = options.baseUrl;
     this.appCode = options.appCode;
     this.token = options.token ?? null;
+    this.owner = options.owner;
     this.fetchFn = options.fetch ?? ((...a) => globalThis.fetch(...a));
     this.renewSession = options.renewSession;
     this.timeoutMs = options.timeoutMs;
@@ -95,22 +128,33 @@ export class BaasBoxClient implements BackendClient {
     return this.token;
   }
 
-  useSession(token: string | null): void {
+  useSession(token: string | null, owner?: string): void {
     this.token = token;
+    this.owner = token ? owner : undefined;
   }
 
   /**
    * Sends one call with the current session; resolves with the parsed reply, rejects with
-   * BackendError. A refused session is renewed once and the call sent once more; when it
-   * cannot be renewed because the session has ended, the call fails with SessionEndedError.
+   * BackendError. A refused session is renewed once and the call sent once more, only ever in
+   * the session of the subscriber it started with: when the device's session passed to someone
+   * else meanwhile, or ended, it fails with SessionChangedError; when it cannot be renewed
+   * because the session has ended, with SessionEndedError.
    */
-  private async call(method: string, path: string, body?: Body): Promise<unknown> {
+  private async call(
+    method: string,
+    path: string,
+    body?: Body,
+    extra?: Record<string, string>,
+  ): Promise<Reply> {
     const session = this.token;
+    const owner = this.owner;
     try {
-      return await this.send(method, path, body, session);
+      return await this.send(method, path, body, session, extra);
     } catch (err) {
       if (!(err instanceof BackendError) || err.status !== 401 || !session) throw err;
       if (!this.renewSession) throw err;
+      const sameOwner = () => this.token !== null && this.owner === owner;
+      if (!sameOwner()) throw new SessionChangedError(err.status, err.replyText);
       // Another call may have renewed the session meanwhile: then only the retry is needed.
       if (this.token === session) {
         const renewal = await this.renewSession();
@@ -119,8 +163,8 @@ export class BaasBoxClient implements BackendClient {
           throw err;
         }
       }
-      if (!this.token) throw err;
-      return this.send(method, path, body, this.token);
+      if (!sameOwner()) throw new SessionChangedError(err.status, err.replyText);
+      return this.send(method, path, body, this.token, extra);
     }
   }
 
@@ -129,8 +173,9 @@ export class BaasBoxClient implements BackendClient {
     path: string,
     body: Body | undefined,
     session: string | null,
-  ): Promise<unknown> {
-    const headers: Record<string, string> = { 'X-BAASBOX-APPCODE': this.appCode };
+    extra?: Record<string, string>,
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { ...extra, 'X-BAASBOX-APPCODE': this.appCode };
     if (session) headers['X-BB-SESSION'] = session;
     let payload: string | undefined;
     if (body && 'json' in body) {
@@ -151,21 +196,22 @@ export class BaasBoxClient implements BackendClient {
       throw new BackendError(0, err instanceof Error ? err.message : String(err));
     }
     if (!res.ok) throw new BackendError(res.status, text);
-    return parse(text);
+    return { body: parse(text), headers: res.headers };
   }
 
   async login(username: string, password: string): Promise<BackendUser> {
     const form = new URLSearchParams({ username, password, appcode: this.appCode });
     // A sign-in carries no session: an old one must not decide who signs in.
-    const data = section(dataOf(await this.send('POST', '/login', { form }, null)));
+    const data = section(dataOf((await this.send('POST', '/login', { form }, null)).body));
     const token = data['X-BB-SESSION'];
     this.token = typeof token === 'string' ? token : null;
+    this.owner = this.token ? toBackendUser(data).username : undefined;
     return toBackendUser(data, this.token ?? undefined);
   }
 
   async logout(token: string | null = this.token): Promise<void> {
     const ending = () => {
-      if (this.token === token) this.token = null;
+      if (this.token === token) this.useSession(null);
     };
     try {
       await this.send('POST', '/logout', { form: new URLSearchParams() }, token);
@@ -177,12 +223,20 @@ export class BaasBoxClient implements BackendClient {
     ending();
   }
 
-  async fetchCurrentUser(): Promise<{ data: BackendUser }> {
-    return { data: toBackendUser(dataOf(await this.call('GET', '/me'))) };
+  async fetchCurrentUser(): Promise<{ data: BackendUser; versions?: SectionVersions }> {
+    const reply = await this.call('GET', '/me');
+    const versions = parseSectionVersions(reply.headers.get(VERSIONS_HEADER));
+    return { data: toBackendUser(dataOf(reply.body)), ...(versions ? { versions } : {}) };
   }
 
-  async updateProfile(sections: ProfileSections): Promise<BackendUser> {
-    return toBackendUser(dataOf(await this.call('PUT', '/me', { json: sections })));
+  async updateProfile(
+    sections: ProfileSections,
+    readVersions?: SectionVersions,
+  ): Promise<BackendUser> {
+    const condition = readVersions ? versionsText(readVersions) : '';
+    const extra = condition ? { [IF_VERSIONS_HEADER]: condition } : undefined;
+    const reply = await this.call('PUT', '/me', { json: sections }, extra);
+    return toBackendUser(dataOf(reply.body));
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
@@ -190,7 +244,8 @@ export class BaasBoxClient implements BackendClient {
   }
 
   async loadCollection(collection: string): Promise<Record<string, unknown>[]> {
-    const data = dataOf(await this.call('GET', `/document/${encodeURIComponent(collection)}`));
+    const reply = await this.call('GET', `/document/${encodeURIComponent(collection)}`);
+    const data = dataOf(reply.body);
     return Array.isArray(data) ? (withoutDbKeys(data) as Record<string, unknown>[]) : [];
   }
 
@@ -201,11 +256,12 @@ export class BaasBoxClient implements BackendClient {
     const reply = await this.call('POST', `/document/${encodeURIComponent(collection)}`, {
       json: document,
     });
-    return section(withoutDbKeys(dataOf(reply)));
+    return section(withoutDbKeys(dataOf(reply.body)));
   }
 
-  callPlugin(name: string, fields: PluginFields): Promise<unknown> {
-    return this.call('POST', `/plugin/${encodeURIComponent(name)}`, { form: pluginForm(fields) });
+  async callPlugin(name: string, fields: PluginFields): Promise<unknown> {
+    const path = `/plugin/${encodeURIComponent(name)}`;
+    return (await this.call('POST', path, { form: pluginForm(fields) })).body;
   }
 
   async enablePush(os: string, registrationId: string): Promise<void> {

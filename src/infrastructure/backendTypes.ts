@@ -66,6 +66,20 @@ export class SessionEndedError extends BackendError {
   }
 }
 
+/**
+ * A call the server refused (401) after the device's session had passed to another subscriber
+ * or ended: it is never sent again in a session it did not start in.
+ */
+export class SessionChangedError extends BackendError {
+  constructor(status: number, replyText: string) {
+    super(status, replyText);
+    this.name = 'SessionChangedError';
+  }
+}
+
+/** The version of each profile section a reply named (`X-Kelo-Section-Versions`). */
+export type SectionVersions = Partial<Record<keyof ProfileSections, string>>;
+
 /** What a renewal of a refused session came to. */
 export type SessionRenewal = { renewed: true } | { renewed: false; ended?: Promise<void> };
 
@@ -83,14 +97,24 @@ export interface BackendClient {
   /** Signs in; from then on the calls carry this session. */
   login(username: string, password: string): Promise<BackendUser>;
   currentToken(): string | null;
-  /** Sets the session the calls carry (the session store keeps it in step with its record). */
-  useSession(token: string | null): void;
+  /**
+   * Sets the session the calls carry and whose it is (the session store keeps both in step with
+   * its record): a call refused in one subscriber's session is never sent again in another's.
+   */
+  useSession(token: string | null, owner?: string): void;
   /** Ends a session on the server: the given one, or the current one. */
   logout(token?: string | null): Promise<void>;
-  /** Resolves with the reply, whose `data` is the user object. */
-  fetchCurrentUser(): Promise<{ data: BackendUser }>;
-  /** Replaces each section sent; resolves with the user object the server answers. */
-  updateProfile(sections: ProfileSections): Promise<BackendUser>;
+  /**
+   * Resolves with the reply, whose `data` is the user object, and the sections' versions when
+   * the server names them.
+   */
+  fetchCurrentUser(): Promise<{ data: BackendUser; versions?: SectionVersions }>;
+  /**
+   * Replaces each section sent; resolves with the user object the server answers. With
+   * `readVersions`, only over those versions of the sections: a server that checks them
+   * refuses a changed one with 412.
+   */
+  updateProfile(sections: ProfileSections, readVersions?: SectionVersions): Promise<BackendUser>;
   changePassword(oldPassword: string, newPassword: string): Promise<void>;
   loadCollection(collection: string): Promise<Record<string, unknown>[]>;
   saveDocument(
