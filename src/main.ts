@@ -82,6 +82,14 @@ async function main(): Promise<void> {
     authService: services.authService,
     backendBase,
     appID: ENV.appID,
+    waiting: {
+      listenForNetwork: () => services.requestOutbox.listenForNetwork(),
+      flush: () => {
+        void services.requestOutbox.flush();
+        void services.authService.sendPendingLogouts();
+      },
+    },
+    afterFirstPaint,
     steps: {
       registerRoutes: () => {
         for (const route of markFreshRoutes(childRoutes)) router.addRoute('app', route);

@@ -81,6 +81,7 @@ export function createServices(deps: ServicesDeps): Services {
         appCode: ENV.appID,
         // The stored record's session, so that calls after a restart carry it.
         token: readRecord<UserRecord>(deps.kvStore, USER_KEY).token ?? null,
+        owner: readRecord<UserRecord>(deps.kvStore, USER_KEY).username,
         fetch: deps.fetch,
         timeoutMs: SETTINGS.requestTimeoutMs,
         // A refused session is renewed by the session store, which owns it.
@@ -110,6 +111,7 @@ export function createServices(deps: ServicesDeps): Services {
             senderId: SETTINGS.pushSenderId,
           }),
         afterSignIn: () => void s.requestOutbox.flush(),
+        network: s.network,
       }));
     },
     get requestOutbox() {

@@ -23,8 +23,9 @@ class LoggingHost extends FakeHost {
   }
 }
 
-async function start(signedIn: boolean) {
+async function start(signedIn: boolean, { painted = true } = {}) {
   const log: string[] = [];
+  const held: Array<() => void> = [];
   const host = new LoggingHost(log);
   const step = (name: string) => () => void log.push(name);
   const steps: StartupSteps = {
@@ -50,13 +51,18 @@ async function start(signedIn: boolean) {
     },
     backendBase: 'http://kelo.test:9003',
     appID: '0123456789abc',
+    waiting: {
+      listenForNetwork: () => void log.push('listen for network'),
+      flush: () => void log.push('send what waits'),
+    },
+    afterFirstPaint: (run) => (painted ? run() : held.push(run)),
   });
-  return { log, host };
+  return { log, host, paint: () => held.splice(0).forEach((run) => run()) };
 }
 
 describe('runStartup', () => {
   it('sets up, registers the hooks, attaches the listeners, then mounts', async () => {
-    const { log } = await start(true);
+    const { log } = await start(true, { painted: false });
     expect(log).toEqual([
       'routes',
       'calendar week',
@@ -72,11 +78,20 @@ describe('runStartup', () => {
     ]);
   });
 
-  it('a cold start runs no resume hook and restores no session by itself', async () => {
-    const { log } = await start(true);
-    expect(log).not.toContain('restoreSession');
-    expect(log.some((l) => l.startsWith('backend setup'))).toBe(false);
-  });
+  it.each([
+    [true, ['restoreSession', 'listen for network', 'send what waits']],
+    [false, ['listen for network', 'send what waits']],
+  ])(
+    'after the first paint, whatever the screen (signed in: %s), restores the session and sends what waits',
+    async (signedIn, after) => {
+      const { log, paint } = await start(signedIn, { painted: false });
+      expect(log).not.toContain('restoreSession');
+      expect(log).not.toContain('send what waits');
+      log.length = 0;
+      paint();
+      expect(log).toEqual(['backend setup http://kelo.test:9003 0123456789abc', ...after]);
+    },
+  );
 
   it('on host ready runs the rating hooks first, then the keyboard bar and status bar', async () => {
     const { log, host } = await start(false);
@@ -95,8 +110,9 @@ describe('runStartup', () => {
     [false, ['backend setup http://kelo.test:9003 0123456789abc']],
     [true, ['backend setup http://kelo.test:9003 0123456789abc', 'restoreSession']],
   ])(
-    'each resume (signed in: %s) sets the backend up and restores a session',
-    async (signedIn, once) => {
+    'each resume (signed in: %s) sets the backend up, restores a session, sends what waits',
+    async (signedIn, setUp) => {
+      const once = [...setUp, 'listen for network', 'send what waits'];
       const { log, host } = await start(signedIn);
       log.length = 0;
       host.fireResume();

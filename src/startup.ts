@@ -22,6 +22,8 @@ export interface StartupSteps {
 export interface StartupDeps extends BackendSessionDeps {
   host: Host;
   steps: StartupSteps;
+  /** The first session restore waits for the first screen's paint. */
+  afterFirstPaint: (run: () => void) => void;
 }
 
 /** Keyboard accessory bar stays shown; default status bar (each skipped where absent). */
@@ -36,8 +38,9 @@ async function onHostReady(host: Host): Promise<void> {
 
 /**
  * Start-up. Set-up of the feature groups, then the run-time hooks (host ready after the rating
- * hooks, then resume), then the loading listeners, then the first navigation. The first
- * session restore is the home screen's, so a cold start runs no resume hook.
+ * hooks, then resume), then the loading listeners, then the first navigation; after its paint,
+ * whatever screen it opened, the session restore and what waited on the device. A cold start
+ * runs no resume hook.
  */
 export async function runStartup(deps: StartupDeps): Promise<void> {
   const { host, steps } = deps;
@@ -53,6 +56,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   steps.attachLoadingListeners();
 
   await steps.mount();
+  deps.afterFirstPaint(() => setUpBackendAndSession(deps));
 }
 
 // The calendar's week set-up only records a plain default that the calendar screen reads, so

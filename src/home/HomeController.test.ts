@@ -1,37 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendClient } from '../infrastructure/backendTypes';
-import type { AuthService } from '../login/authTypes';
 import { FakeNavigation } from '../platform/navigation';
 import { HomeController } from './HomeController';
 
-/** Records the calls the home screen makes, in one shared log. */
-function fakes(signedIn: boolean) {
+/** Records the pictures the home screen asks for. */
+function fakes() {
   const log: string[] = [];
   const backendClient = {
-    setup: (base: string, code: string) => log.push(`setup ${base} ${code}`),
-    assetUrl: (name: string) => `http://kelo.test:9003/asset/${name}?X-BAASBOX-APPCODE=abc`,
-  } as unknown as BackendClient;
-  const authService = {
-    isLogedIn: () => {
-      log.push('isLogedIn');
-      return signedIn;
+    assetUrl: (name: string) => {
+      log.push(`asset ${name}`);
+      return `http://kelo.test:9003/asset/${name}?X-BAASBOX-APPCODE=abc`;
     },
-    restoreSession: () => log.push('restoreSession'),
-  } as unknown as AuthService;
-  return { log, backendClient, authService };
+  } as unknown as BackendClient;
+  return { log, backendClient };
 }
 
 /** `painted: false` holds the work meant for after the first paint until `paint()`. */
-function create(signedIn: boolean, { painted = true } = {}) {
-  const f = fakes(signedIn);
+function create(_signedIn: boolean, { painted = true } = {}) {
+  const f = fakes();
   const navigation = new FakeNavigation();
   const held: Array<() => void> = [];
   const ctrl = new HomeController({
     backendClient: f.backendClient,
-    authService: f.authService,
     navigation,
-    env: { appID: '0123456789abc', appName: 'Kelo' },
-    backendBase: 'http://kelo.test:9003',
+    env: { appName: 'Kelo' },
     afterFirstPaint: (run) => (painted ? run() : held.push(run)),
   });
   const paint = () => held.splice(0).forEach((run) => run());
@@ -39,27 +31,13 @@ function create(signedIn: boolean, { painted = true } = {}) {
 }
 
 describe('HomeController', () => {
-  it.each([
-    [true, ['setup http://kelo.test:9003 0123456789abc', 'isLogedIn', 'restoreSession']],
-    [false, ['setup http://kelo.test:9003 0123456789abc', 'isLogedIn']],
-  ])(
-    'signed in %s: sets the backend up, then restores the session only when signed in',
-    (signedIn, calls) => {
-      expect(create(signedIn).log).toEqual(calls);
-    },
-  );
-
-  it('asks the backend for nothing, neither the picture nor the sign-in, before the first paint', () => {
+  it('asks the backend for nothing before the first paint, then for its picture', () => {
     const { ctrl, log, paint } = create(true, { painted: false });
     expect(log).toEqual([]);
     expect(ctrl.state.background).toBe('');
     expect(ctrl.state.title).toBe('Kelo');
     paint();
-    expect(log).toEqual([
-      'setup http://kelo.test:9003 0123456789abc',
-      'isLogedIn',
-      'restoreSession',
-    ]);
+    expect(log).toEqual(['asset homeBg']);
     expect(ctrl.state.background).toBe('http://kelo.test:9003/asset/homeBg?X-BAASBOX-APPCODE=abc');
   });
 

@@ -1,23 +1,16 @@
 import { reactive } from 'vue';
 import type { EnvRecord } from '../env';
 import type { BackendClient } from '../infrastructure/backendTypes';
-import type { RequestOutbox } from '../events/requestOutbox';
-import type { AuthService } from '../login/authTypes';
 import type { AfterFirstPaint } from '../platform/firstPaint';
 import type { Navigation } from '../platform/navigation';
-import { setUpBackendAndSession } from './backendSession';
 import { menuItems, type MenuItem } from './menuItems';
 
 export interface HomeDeps {
-  backendClient: BackendClient;
-  authService: AuthService;
+  backendClient: Pick<BackendClient, 'assetUrl'>;
   navigation: Navigation;
-  env: Pick<EnvRecord, 'appID' | 'appName'>;
-  backendBase: string;
-  /** The screen paints before any backend request starts: the picture and the sign-in wait. */
+  env: Pick<EnvRecord, 'appName'>;
+  /** The screen paints before its picture is asked for. */
   afterFirstPaint: AfterFirstPaint;
-  /** Requests that waited for the network go out when it returns. */
-  requestOutbox?: Pick<RequestOutbox, 'listenForNetwork'>;
 }
 
 export interface HomeState {
@@ -27,16 +20,13 @@ export interface HomeState {
   title: string;
 }
 
-/** The home screen: its creation sets the backend up and restores a stored session. */
+/** The home screen: the title, the background picture and the cards. */
 export class HomeController {
   readonly state: HomeState;
 
   constructor(private readonly deps: HomeDeps) {
     this.state = reactive({ background: '', menuItems, title: deps.env.appName });
-    // The silent sign-in runs on its own: the screen neither waits for it nor changes with it.
     deps.afterFirstPaint(() => {
-      setUpBackendAndSession({ ...deps, appID: deps.env.appID });
-      deps.requestOutbox?.listenForNetwork();
       this.state.background = deps.backendClient.assetUrl('homeBg');
     });
   }

@@ -419,6 +419,26 @@ describe('refreshUser', () => {
   });
 });
 
+describe('refreshUser after the session changed', () => {
+  it('keeps the record a sign-in stored while the refresh was on its way', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    let answer: (user: { data: BackendUser }) => void = () => undefined;
+    backend.fetchCurrentUser = () => new Promise((resolve) => (answer = resolve));
+    const refresh = auth.refreshUser();
+    // Anna signs out and in again; the server now holds more points than the refresh read.
+    auth.logOut();
+    backend.users.set(anna.username, {
+      password: 'anna-pw',
+      user: { ...anna, visibleByFriends: { ...anna.visibleByFriends, points: 30 } },
+    });
+    await auth.login('anna@kelo.app', 'anna-pw');
+    answer({ data: anna });
+    await refresh;
+    expect(auth.getUser().visibleByFriends).toMatchObject({ points: 30 });
+  });
+});
+
 describe('reading the records', () => {
   it.each([
     ['missing', null],
@@ -456,19 +476,63 @@ describe('restoreSession', () => {
     expect(backend.calls[0]).toBe('login anna@kelo.app');
   });
 
-  it('still calls login without a held password, which fails with its popup and keeps the record', async () => {
-    const { auth, backend, kvStore, popups } = setUp();
-    const record = JSON.stringify({ username: 'anna@kelo.app', token: 'old' });
-    kvStore.set(USER_KEY, record);
+  it.each([
+    ['a password changed elsewhere', 'stale-pw'],
+    ['no held password', null],
+  ])('ends the session and says so after %s, and stays signed out', async (_label, held) => {
+    const { auth, backend, kvStore, popups, secureStore } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    if (held !== null) secureStore.data.set('anna@kelo.app', held);
     auth.restoreSession();
     await vi.waitFor(() =>
-      expect(popups.alerts).toEqual([
-        'Error / Login failed! Please check your email and password!',
-      ]),
+      expect(popups.alerts).toEqual(['Alert / Your session has ended. Please sign in again.']),
     );
-    expect(backend.calls).toEqual(['login anna@kelo.app']);
-    expect(kvStore.get(USER_KEY)).toBe(record);
-    expect(auth.isLogedIn()).toBe(true);
+    expect(auth.isLogedIn()).toBe(false);
+    expect(kvStore.get(USER_KEY)).toBe('{}');
+    expect(backend.token).toBeNull();
+    expect(popups.alerts.join()).not.toContain('Login failed');
+  });
+
+  it('keeps the session when the server cannot be reached at start', async () => {
+    const { auth, backend, kvStore, popups, secureStore } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    secureStore.data.set('anna@kelo.app', 'anna-pw');
+    backend.login = async () => {
+      throw new BackendError(0, 'offline');
+    };
+    auth.restoreSession();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(auth.getUser().token).toBe('old');
+    expect(popups.alerts).toEqual([]);
+  });
+
+  it('ends on the server the session a start replaces', async () => {
+    const { auth, backend, kvStore, secureStore } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    secureStore.data.set('anna@kelo.app', 'anna-pw');
+    auth.restoreSession();
+    await vi.waitFor(() => expect(backend.calls).toContain('logout old'));
+    expect(auth.getUser().token).toBe('tok-1');
+  });
+
+  it('signs nobody in when the subscriber logged out while the password was read', async () => {
+    const { auth, backend, kvStore, secureStore } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    secureStore.data.set('anna@kelo.app', 'anna-pw');
+    let release: () => void = () => undefined;
+    const slowRead = new Promise<void>((resolve) => (release = resolve));
+    const read = secureStore.get.bind(secureStore);
+    secureStore.get = async (key: string) => {
+      const value = await read(key);
+      await slowRead;
+      return value;
+    };
+    auth.restoreSession();
+    auth.logOut();
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual([]);
+    expect(auth.isLogedIn()).toBe(false);
   });
 
   it('does nothing while signed out', async () => {
@@ -573,5 +637,66 @@ describe('signUp', () => {
     expect(popups.overlay).toEqual(['show', 'hide']);
     expect(kvStore.get(USER_KEY)).toBeNull();
     expect(secureStore.data.size).toBe(0);
+  });
+});
+
+describe('a session changed in another tab', () => {
+  it.each([
+    ['a sign-in', JSON.stringify({ username: 'bo@kelo.app', token: 'tab-2' }), 'tab-2'],
+    ['a log-out', '{}', null],
+  ])('%s there is this tab’s session at once', async (_label, record, token) => {
+    const { auth, backend, kvStore } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    kvStore.setFromElsewhere(USER_KEY, record);
+    expect(backend.token).toBe(token);
+    expect(auth.getUser()).toEqual(JSON.parse(record));
+  });
+
+  it('overtakes a sign-in this tab started before it', async () => {
+    const { auth, backend, kvStore } = setUp();
+    let answer: () => void = () => undefined;
+    const login = backend.login.bind(backend);
+    backend.login = async (u, p) => {
+      const user = await login(u, p);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return user;
+    };
+    const signIn = auth.signIn('anna@kelo.app', 'anna-pw');
+    await vi.waitFor(() => expect(backend.calls).toContain('login anna@kelo.app'));
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ username: 'bo@kelo.app', token: 'tab-2' }));
+    answer();
+    expect(await signIn).toBeNull();
+    expect(auth.getUser().username).toBe('bo@kelo.app');
+    expect(backend.token).toBe('tab-2');
+  });
+
+  it('ends on the server a log-out made offline, once the network is back', async () => {
+    const { backend, kvStore, secureStore, popups, host } = setUp();
+    const network: { online: () => void } = { online: () => undefined };
+    const auth = new KeloAuthService({
+      backend,
+      kvStore,
+      secureStore,
+      popups,
+      host,
+      registerForPush: () => undefined,
+      network: {
+        onOnline: (cb) => {
+          network.online = cb;
+          return () => undefined;
+        },
+      },
+    });
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.logoutError = new BackendError(0, 'offline');
+    auth.logOut();
+    await vi.waitFor(() => expect(kvStore.get('kelo-pending-logouts')).toBe('["tok-1"]'));
+    backend.logoutError = null;
+    network.online();
+    await vi.waitFor(() => expect(kvStore.get('kelo-pending-logouts')).toBe('[]'));
+    expect(backend.calls.filter((c) => c.startsWith('logout'))).toEqual([
+      'logout tok-1',
+      'logout tok-1',
+    ]);
   });
 });

@@ -3,12 +3,13 @@ import { BackendError, isUnreachable, type SessionRenewal } from '../infrastruct
 import { toBackendUser } from '../infrastructure/backendClient';
 import type { Host } from '../platform/host';
 import { readRecord, type KeyValueStore } from '../platform/kvStore';
+import type { NetworkInfo } from '../platform/network';
+import { SessionRecord } from '../session/sessionRecord';
 import { alertNoConnection, type Popups } from '../platform/popups';
 import type { SecureStore } from '../platform/secureStore';
 import {
   INGREDIENTS_KEY,
   PREFILL_KEY,
-  USER_KEY,
   type FormValues,
   type IngredientCatalogue,
   type SessionOwner,
@@ -25,7 +26,12 @@ export interface AuthServiceDeps {
   registerForPush: () => void;
   /** Runs after every sign-in that stored a session: what waited for one can go out now. */
   afterSignIn?: () => void;
+  /** Log-outs that could not reach the server go out when the network returns. */
+  network?: Pick<NetworkInfo, 'onOnline'>;
 }
+
+/** Sessions the device ended while the server could not be reached: ended there later. */
+export const PENDING_LOGOUTS_KEY = 'kelo-pending-logouts';
 
 /** The user record as stored: fields in a fixed order, absent ones left out of the text. */
 export function userRecord(u: BackendUser, token: string | null): UserRecord {
@@ -95,8 +101,21 @@ export class KeloAuthService implements SessionOwner {
   private epoch = 0;
   private renewal: Promise<SessionRenewal> | null = null;
   private endedNotice: Promise<void> | null = null;
+  /** The record every screen and service reads, the same in every tab. */
+  readonly session: SessionRecord;
 
-  constructor(private readonly deps: AuthServiceDeps) {}
+  constructor(private readonly deps: AuthServiceDeps) {
+    this.session = new SessionRecord(deps.kvStore);
+    // Another tab signed in, renewed or logged out: this tab's calls carry that session from
+    // now on, and a sign-in this tab started before is overtaken by it.
+    this.session.onForeignRecord((record) => {
+      const token = record.token ?? null;
+      if (token === deps.backend.currentToken()) return;
+      ++this.epoch;
+      deps.backend.useSession(token, record.username);
+    });
+    deps.network?.onOnline(() => void this.sendPendingLogouts());
+  }
 
   async login(username: string, password: string): Promise<BackendUser | null> {
     const { popups } = this.deps;
@@ -122,7 +141,8 @@ export class KeloAuthService implements SessionOwner {
     const user = await backend.login(username, password);
     if (epoch !== this.epoch) {
       // Overtaken by a newer sign-in or a log-out: the device keeps that one's session.
-      backend.useSession(this.getUser().token ?? null);
+      const kept = this.getUser();
+      backend.useSession(kept.token ?? null, kept.username);
       if (user.token) backend.logout(user.token).catch(() => undefined);
       return null;
     }
@@ -169,18 +189,54 @@ export class KeloAuthService implements SessionOwner {
     // The device forgets the session first, whatever the server answers, so no screen created
     // from here on can sign in again with it.
     this.endLocally();
-    if (token) {
-      backend.logout(token).catch((err: unknown) => console.warn('log-out failed', err));
+    if (token) this.endOnServer(token);
+  }
+
+  /** Ends a session on the server; when it cannot be reached, once it can. */
+  private endOnServer(token: string): void {
+    this.deps.backend.logout(token).catch((err: unknown) => {
+      console.warn('log-out failed', err);
+      if (isUnreachable(err)) this.keepPendingLogout(token);
+    });
+  }
+
+  private pendingLogouts(): string[] {
+    const raw = this.deps.kvStore.get(PENDING_LOGOUTS_KEY);
+    try {
+      const list: unknown = raw === null ? [] : JSON.parse(raw);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private keepPendingLogout(token: string): void {
+    const list = this.pendingLogouts().filter((t) => t !== token);
+    this.deps.kvStore.set(PENDING_LOGOUTS_KEY, JSON.stringify([...list, token]));
+  }
+
+  /** Ends on the server the sessions the device ended offline; those it cannot reach wait. */
+  async sendPendingLogouts(): Promise<void> {
+    for (const token of this.pendingLogouts()) {
+      try {
+        await this.deps.backend.logout(token);
+      } catch (err) {
+        // Unreachable: it stays for the next return of the network; any answer ends it here.
+        if (isUnreachable(err)) return;
+      }
+      const rest = this.pendingLogouts().filter((t) => t !== token);
+      this.deps.kvStore.set(PENDING_LOGOUTS_KEY, JSON.stringify(rest));
     }
   }
 
   isLogedIn(): boolean {
-    const token = this.getUser().token;
+    const token = this.session.record.token;
     return token !== undefined && token !== null;
   }
 
+  /** A copy of the record as stored now (reactive: a read in a computed or watch follows it). */
   getUser(): UserRecord {
-    return readRecord<UserRecord>(this.deps.kvStore, USER_KEY);
+    return { ...this.session.record };
   }
 
   retrieveIngredients(): IngredientCatalogue {
@@ -196,13 +252,35 @@ export class KeloAuthService implements SessionOwner {
     }
   }
 
+  /**
+   * At start or resume, with someone signed in: a silent sign-in with the held password. The
+   * session it replaces is ended on the server; a refusal of the credentials (a password
+   * changed elsewhere) ends the session here too and says so; an unreachable server keeps it.
+   */
   restoreSession(): void {
     if (!this.isLogedIn()) return;
-    const username = this.getUser().username ?? '';
-    void this.heldPassword(username).then((password) => {
+    const { username = '', token: replaced } = this.getUser();
+    const epoch = this.epoch;
+    void this.heldPassword(username).then(async (password) => {
       // Signed out, or someone else signed in, while the password was read.
-      if (!this.isLogedIn() || this.getUser().username !== username) return;
-      return this.login(username, password ?? '');
+      if (epoch !== this.epoch || !this.isLogedIn() || this.getUser().username !== username) {
+        return;
+      }
+      if (password === null) {
+        void this.endWithNotice();
+        return;
+      }
+      // The epoch this sign-in runs under: anything else since overtook it.
+      const own = this.epoch + 1;
+      try {
+        const user = await this.signIn(username, password);
+        if (user && replaced && replaced !== user.token) this.endOnServer(replaced);
+      } catch (err) {
+        console.warn('session not restored', err);
+        if (err instanceof BackendError && err.status === 401 && this.epoch === own) {
+          void this.endWithNotice();
+        }
+      }
     });
   }
 
@@ -215,8 +293,10 @@ export class KeloAuthService implements SessionOwner {
         answered && answered.username === record.username
           ? answered
           : (await this.deps.backend.fetchCurrentUser()).data;
+      // A sign-in or log-out since (here or in another tab) stored a newer record.
       if (epoch !== this.epoch || user.username !== record.username) return;
-      this.deps.kvStore.set(USER_KEY, JSON.stringify(userRecord(user, record.token ?? null)));
+      const now = this.getUser();
+      this.session.write(userRecord(user, now.token ?? null));
     } catch (err) {
       console.warn('user record not refreshed', err);
     }
@@ -243,19 +323,24 @@ export class KeloAuthService implements SessionOwner {
         if (!(err instanceof BackendError) || err.status !== 401) return { renewed: false };
       }
     }
+    return { renewed: false, ended: this.endWithNotice() };
+  }
+
+  /** Ends the session on the device and tells the subscriber, once for callers at once. */
+  private endWithNotice(): Promise<void> {
     this.endLocally();
     this.endedNotice ??= this.deps.popups.alert('Alert', SESSION_ENDED_TEXT).finally(() => {
       this.endedNotice = null;
     });
-    return { renewed: false, ended: this.endedNotice };
+    return this.endedNotice;
   }
 
   private async saveUser(user: BackendUser, password: string, token: string | null): Promise<void> {
     const { kvStore, secureStore, host, backend } = this.deps;
     const previous = this.getUser().username;
     const record = userRecord(user, token);
-    kvStore.set(USER_KEY, JSON.stringify(record));
-    backend.useSession(token);
+    backend.useSession(token, record.username);
+    this.session.write(record);
     // Another subscriber's delivery details never prefill this one's order.
     if (readRecord<UserRecord>(kvStore, PREFILL_KEY).username !== record.username) {
       kvStore.remove(PREFILL_KEY);
@@ -289,9 +374,9 @@ export class KeloAuthService implements SessionOwner {
   private endLocally(): void {
     ++this.epoch;
     const username = this.getUser().username;
-    this.deps.kvStore.set(USER_KEY, '{}');
-    this.deps.kvStore.remove(PREFILL_KEY);
     this.deps.backend.useSession(null);
+    this.session.clear();
+    this.deps.kvStore.remove(PREFILL_KEY);
     if (username) {
       this.deps.secureStore
         .remove(username)

@@ -1,4 +1,5 @@
 import type { BackendUser, Section, SessionRenewal } from '../infrastructure/backendTypes';
+import type { SessionRecord } from '../session/sessionRecord';
 
 /** The device-side user record under "kelo-user-data" (`{}` when signed out). */
 export interface UserRecord {
@@ -68,6 +69,10 @@ export interface AuthService {
  * writers of the profile and the backend client need beyond the plain operations.
  */
 export interface SessionOwner extends AuthService {
+  /** The record every screen and service reads, reactive and the same in every tab. */
+  readonly session: SessionRecord;
+  /** Ends on the server the sessions a log-out ended while it could not be reached. */
+  sendPendingLogouts(): Promise<void>;
   /**
    * Signs in without overlay or popup, for screens with messages of their own: resolves with
    * the server's user object once it is the device's session, with null when a newer sign-in
