@@ -45,7 +45,12 @@ function setup(lines: CartItem[], signedIn = true) {
   const kvStore = new MemoryKeyValueStore({ [CART_KEY]: JSON.stringify(lines) });
   const popups = new FakePopups();
   const navigation = new FakeNavigation();
-  const restaurantCartService = new RestaurantCartService({ kvStore, popups, navigation });
+  const restaurantCartService = new RestaurantCartService({
+    kvStore,
+    owner: () => undefined,
+    popups,
+    navigation,
+  });
   const { auth, logins } = fakeAuth(signedIn);
   const toasts = new FakeToasts();
   const ctrl = new RestaurantCartController({

@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, watch } from 'vue';
 import type { Navigation } from '../../platform/navigation';
 import type { AuthService } from '../../login/authTypes';
 import { SignInHost } from '../../login/signInHost';
@@ -59,6 +59,11 @@ export class RestaurantCartController {
       this.signInHost = host;
     }
     this.refresh();
+    // Lines changed in another tab, or by a log-out or another sign-in, show at once.
+    watch(
+      () => deps.restaurantCartService.changesElsewhere,
+      () => this.refresh(),
+    );
   }
 
   /** Reads the cart again; a new list each time so the view sees every change. */

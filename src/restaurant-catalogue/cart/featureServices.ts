@@ -5,5 +5,10 @@ import { RestaurantCartService } from './restaurantCartService';
 
 export const useRestaurantCartService = featureService(
   (s) =>
-    new RestaurantCartService({ kvStore: s.kvStore, popups: s.popups, navigation: s.navigation }),
+    new RestaurantCartService({
+      kvStore: s.kvStore,
+      owner: () => s.authService.session.owner,
+      popups: s.popups,
+      navigation: s.navigation,
+    }),
 );

@@ -11,7 +11,12 @@ function setup(stored?: string) {
   const kvStore = new MemoryKeyValueStore(stored === undefined ? {} : { [CART_KEY]: stored });
   const popups = new FakePopups();
   const navigation = new FakeNavigation();
-  const service = new RestaurantCartService({ kvStore, popups, navigation });
+  const service = new RestaurantCartService({
+    kvStore,
+    owner: () => undefined,
+    popups,
+    navigation,
+  });
   const stored_ = () => JSON.parse(kvStore.get(CART_KEY) ?? 'null') as unknown;
   return { kvStore, popups, navigation, service, stored: stored_ };
 }
@@ -201,13 +206,14 @@ describe('restaurantCartService', () => {
     expect(s.kvStore.get(CART_KEY)).toBe('[]');
   });
 
-  it('reads the stored cart once: a new service after a restart holds the same lines', async () => {
+  it('a new service after a restart holds the same lines, and follows every later write', async () => {
     const s = setup();
     s.popups.inputEntries = ['2', '3'];
     await s.service.addToCart(juice());
     await s.service.addToCart({ ...juice(), name: 'Soup', picture: undefined });
     const restarted = new RestaurantCartService({
       kvStore: s.kvStore,
+      owner: () => undefined,
       popups: s.popups,
       navigation: s.navigation,
     });
@@ -215,7 +221,7 @@ describe('restaurantCartService', () => {
       s.service.getAll().map((l) => JSON.parse(JSON.stringify(l)) as CartItem),
     );
     s.kvStore.set(CART_KEY, '[]');
-    expect(restarted.getAll().map((l) => l.name)).toEqual(['Green Juice', 'Soup']);
+    expect(restarted.getAll()).toEqual([]);
   });
 
   it.each([
@@ -235,5 +241,71 @@ describe('restaurantCartService', () => {
     const s = setup();
     s.service.showMyCart();
     expect(s.navigation.calls).toEqual(['go app.restaurant-cart']);
+  });
+});
+
+describe('the cart of two tabs and of two subscribers', () => {
+  /** Two tabs over one store, signed in as `owner.name` (undefined: nobody). */
+  function twoTabs() {
+    const kvStore = new MemoryKeyValueStore();
+    const owner: { name: string | undefined } = { name: undefined };
+    const tab = () => {
+      const popups = new FakePopups();
+      const service = new RestaurantCartService({
+        kvStore,
+        owner: () => owner.name,
+        popups,
+        navigation: new FakeNavigation(),
+      });
+      return { popups, service };
+    };
+    const signIn = (name: string | undefined) => {
+      owner.name = name;
+      // The record's change is what every tab hears.
+      kvStore.setFromElsewhere(
+        'kelo-user-data',
+        JSON.stringify(name ? { username: name, token: 't' } : {}),
+      );
+    };
+    return { kvStore, owner, first: tab(), second: tab(), signIn };
+  }
+  const names = (lines: CartItem[]) => lines.map((l) => l.name);
+
+  it('keeps the lines added in both tabs', async () => {
+    const { first, second } = twoTabs();
+    first.service.getAll();
+    second.service.getAll();
+    first.popups.inputEntries = ['1'];
+    second.popups.inputEntries = ['2'];
+    await first.service.addToCart({ ...juice(), name: 'Soup' });
+    await second.service.addToCart({ ...juice(), name: 'Salad' });
+    expect(names(first.service.getAll())).toEqual(['Soup', 'Salad']);
+    expect(first.service.count).toBe(2);
+    expect(first.service.changesElsewhere).toBeGreaterThan(0);
+  });
+
+  it("puts a subscriber's cart aside at log-out and gives it back at their next sign-in", async () => {
+    const { first, signIn } = twoTabs();
+    signIn('ann');
+    first.popups.inputEntries = ['1'];
+    await first.service.addToCart({ ...juice(), name: 'Soup' });
+    signIn(undefined);
+    expect(first.service.getAll()).toEqual([]);
+    signIn('bo');
+    expect(first.service.getAll()).toEqual([]);
+    expect(first.service.count).toBe(0);
+    signIn('ann');
+    expect(names(first.service.getAll())).toEqual(['Soup']);
+  });
+
+  it('gives the lines added while signed out to the subscriber who signs in, after their own', async () => {
+    const { first, signIn } = twoTabs();
+    signIn('ann');
+    first.popups.inputEntries = ['1', '1'];
+    await first.service.addToCart({ ...juice(), name: 'Soup' });
+    signIn(undefined);
+    await first.service.addToCart({ ...juice(), name: 'Salad' });
+    signIn('ann');
+    expect(names(first.service.getAll())).toEqual(['Soup', 'Salad']);
   });
 });

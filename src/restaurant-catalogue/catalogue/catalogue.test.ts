@@ -47,7 +47,12 @@ function setup(http: HttpClient, kvStore = new MemoryKeyValueStore()) {
   const navigation = new FakeNavigation();
   const popups = new FakePopups();
   const restaurantCatalogueService = new RestaurantCatalogueService(http, FEED_URL, kvStore);
-  const restaurantCartService = new RestaurantCartService({ kvStore, popups, navigation });
+  const restaurantCartService = new RestaurantCartService({
+    kvStore,
+    owner: () => undefined,
+    popups,
+    navigation,
+  });
   const list = () =>
     new RestaurantCatalogueController({
       restaurantCatalogueService,
