@@ -39,11 +39,14 @@ export const PLUGIN_FIELD_LIMITS = {
     phone: LINE_MAX,
     emailData: DOCUMENT_MAX,
     emailAdress: LINE_MAX,
+    /** Made on the device: a resend of the same order carries the same id. */
+    orderId: 64,
   },
   'anonimBooking.send': BOOKING,
   'bookTable.send': BOOKING,
   'feedBack.send': { message: NOTE_MAX },
   'registerUser.send': { userName: 256, password: 1024, visibleByTheUser: 16384 },
+  'loyaltyPoints.add': { code: LINE_MAX },
 } as const satisfies Record<string, Record<string, number>>;
 
 export type PluginName = keyof typeof PLUGIN_FIELD_LIMITS;

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 /** `PRAGMA user_version` of the schema below; older files are brought up to it at open. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** `PRAGMA application_id` of our files ("KELO"), so a file of another program is told apart. */
 export const APPLICATION_ID = 0x4b454c4f;
@@ -161,11 +161,29 @@ BEGIN
 END;
 `;
 
+/**
+ * What a loyalty code and an order id stand for once used: a code counts once per subscriber,
+ * an order made on a device is kept once, whatever the number of sends.
+ */
+const ONCE_ONLY = `
+CREATE TABLE IF NOT EXISTS loyalty_redemptions (
+  username TEXT NOT NULL,
+  code TEXT NOT NULL,
+  redeemed_at TEXT NOT NULL,
+  PRIMARY KEY (username, code)
+);
+CREATE TABLE IF NOT EXISTS order_ids (
+  order_id TEXT PRIMARY KEY,
+  inbox_id INTEGER NOT NULL
+);
+`;
+
 /** Steps from each older version to the next, run in order in one transaction. */
 const MIGRATIONS: Record<number, string> = {
   1: META,
   2: FILES,
   3: CONSOLE,
+  4: ONCE_ONLY,
 };
 
 /**
@@ -176,7 +194,7 @@ const MIGRATIONS: Record<number, string> = {
 export function createSchema(db: DB): void {
   db.transaction(() => {
     if (db.pragma('application_id', { simple: true }) === APPLICATION_ID) return;
-    db.exec(SCHEMA + META + FILES + CONSOLE);
+    db.exec(SCHEMA + META + FILES + CONSOLE + ONCE_ONLY);
     db.pragma(`application_id = ${APPLICATION_ID}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PLUGIN_FIELD_LIMITS, type PluginName } from '../../contract/pluginFieldLimits';
 import type { AppContext } from '../context';
+import { storeOrderOnce } from './orders';
 import type { BusinessPlugin, FieldRule, PluginCall } from './types';
 
 /**
@@ -50,7 +51,12 @@ export const FORM_PLUGINS: BusinessPlugin[] = [
     fields: fieldRules('resumeRequest.send'),
     run: store,
   },
-  { name: 'newOrder.send', needsSession: false, fields: fieldRules('newOrder.send'), run: store },
+  {
+    name: 'newOrder.send',
+    needsSession: false,
+    fields: fieldRules('newOrder.send'),
+    run: storeOrderOnce,
+  },
   {
     name: 'anonimBooking.send',
     needsSession: false,

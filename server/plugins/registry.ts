@@ -1,7 +1,8 @@
 import { FORM_PLUGINS } from './forms';
+import { loyaltyPoints } from './loyaltyPoints';
 import { registerUser } from './registerUser';
 import type { BusinessPlugin } from './types';
 
 export const PLUGINS: ReadonlyMap<string, BusinessPlugin> = new Map(
-  [registerUser, ...FORM_PLUGINS].map((plugin) => [plugin.name, plugin]),
+  [registerUser, loyaltyPoints, ...FORM_PLUGINS].map((plugin) => [plugin.name, plugin]),
 );

@@ -109,11 +109,18 @@ describe('PUT /me', () => {
     const reply = await s.call('/me', {
       method: 'PUT',
       headers: session(token),
-      json: { visibleByFriends: { points: 30 }, visibleByRegisteredUsers: { nick: 'm' } },
+      json: {
+        visibleByFriends: { points: 30, mealPlan: [] },
+        visibleByRegisteredUsers: { nick: 'm' },
+      },
     });
     expect(reply.status).toBe(200);
     const after = (await s.call('/me', { headers: session(token) })).body.data;
-    expect(after.visibleByFriends).toEqual({ points: 30 });
+    // The points are the business's and the redemptions': a subscriber's own write keeps them.
+    expect(after.visibleByFriends).toEqual({
+      points: before.visibleByFriends.points,
+      mealPlan: [],
+    });
     expect(after.visibleByRegisteredUsers).toEqual({ nick: 'm', _social: {} });
     expect(after.visibleByTheUser).toEqual(before.visibleByTheUser);
     expect(reply.body.data).toEqual(after);

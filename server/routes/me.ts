@@ -21,6 +21,7 @@ import {
   versionsHeaderValue,
 } from '../services/sectionVersions';
 import { hashPassword, verifyPassword } from '../security/passwords';
+import { keepStoredPoints } from '../plugins/loyaltyPoints';
 
 export const ADMIN_PASSWORD_FROM_SETTING =
   "The administrator's password is set by KELO_ADMIN_PASSWORD and cannot be changed here";
@@ -67,7 +68,10 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof email === 'string' && email !== '' && ctx.users.emailTaken(email, user.username)) {
       throw new BBError(400, 'The email address is already in use');
     }
-    const updated = ctx.users.replaceSections(user.username, sections)!;
+    const updated = ctx.users.replaceSections(
+      user.username,
+      keepStoredPoints(sections, user.sections),
+    )!;
     reply.header(VERSIONS_HEADER, versionsHeaderValue(updated));
     return sendOk(request, reply, userObject(updated));
   });

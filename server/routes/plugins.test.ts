@@ -163,7 +163,10 @@ describe('the other form plugins', () => {
 });
 
 describe('field limits', () => {
-  const formPlugins = Object.keys(PLUGIN_FIELD_LIMITS).filter((p) => p !== 'registerUser.send');
+  // A sign-up and a loyalty code are checked for what they hold too (their own tests).
+  const formPlugins = Object.keys(PLUGIN_FIELD_LIMITS).filter(
+    (p) => p !== 'registerUser.send' && p !== 'loyaltyPoints.add',
+  );
   const cases = formPlugins.flatMap((plugin) =>
     Object.entries(PLUGIN_FIELD_LIMITS[plugin as PluginName]).map(
       ([field, max]) => [plugin, field, max] as const,
