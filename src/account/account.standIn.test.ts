@@ -142,3 +142,21 @@ describe('Account and Loyalty against the stand-in', () => {
     ]);
   });
 });
+
+describe('Loyalty on two phones against the stand-in', () => {
+  it('one code added on two phones at once counts once, and one phone is told it was used', async () => {
+    const first = await signedInDevice();
+    const before = await stored(first.username);
+    const second = await signedInDevice();
+    // The second phone is the same subscriber's.
+    await second.authService.login(first.username, server.settings.demoPassword);
+    await Promise.all([addPointsWithSeededCode(first.deps), addPointsWithSeededCode(second.deps)]);
+    const after = await stored(first.username);
+    expect(after.visibleByFriends).toEqual({
+      ...before.visibleByFriends,
+      points: Number(before.visibleByFriends?.points) + 10,
+    });
+    const told = [...first.popups.alerts, ...second.popups.alerts];
+    expect(told).toEqual(['Error / This code has already been used.']);
+  });
+});

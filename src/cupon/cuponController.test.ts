@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../testing/fakeBackend';
-import { SessionEndedError } from '../infrastructure/backendTypes';
+import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
 import type { InputPopupOptions } from '../platform/popups';
 import { FakeNavigation } from '../platform/navigation';
 import {
   CODE_INVALID_TEXT,
+  CODE_USED_TEXT,
   cuponController,
   POINTS_NOT_ADDED_TEXT,
   POINTS_NOT_LOADED_TEXT,
@@ -54,7 +55,7 @@ describe('cuponController creation', () => {
     expect(ctrl.state.points).toBe(points);
   });
 
-  it('keeps 0 and says the points could not be loaded when the fetch fails', async () => {
+  it('shows no balance and says the points could not be loaded when the fetch fails', async () => {
     const session = fakeSession();
     await session.signIn();
     session.backend.failing.add('fetchCurrentUser');
@@ -64,7 +65,7 @@ describe('cuponController creation', () => {
       navigation: new FakeNavigation(),
     });
     await ctrl.ready;
-    expect(ctrl.state.points).toBe(0);
+    expect(ctrl.state.points).toBeNull();
     expect(session.popups.alerts).toEqual([`Error / ${POINTS_NOT_LOADED_TEXT}`]);
   });
 
@@ -105,26 +106,30 @@ describe('cuponController creation', () => {
 });
 
 describe('cuponController add points', () => {
-  it('opens the masked numeric code popup', async () => {
-    const { ctrl, popups } = await loyalty();
-    popups.inputEntries = [null];
+  /** Loyalty signed in, with the points plugin answering `total`. */
+  async function adding(total = 30) {
+    const l = await loyalty();
+    l.backend.pluginReplies['loyaltyPoints.add'] = { result: 'ok', data: { points: total } };
+    l.backend.calls.length = 0;
+    return l;
+  }
+
+  it('sends the typed code to the plugin and shows the total it answers, then reloads', async () => {
+    const { ctrl, backend, popups, navigation } = await adding(60);
+    popups.inputEntries = ['7'];
     await ctrl.addPoints();
-    expect(inputOptions(popups.shown)).toMatchObject({
-      title: 'Add points',
-      subtitle: 'Code:',
-      type: 'password',
-      inputMode: 'numeric',
-      value: '',
-      cancelText: 'Cancel',
-      okText: 'OK',
-    });
+    expect(backend.argsOf('callPlugin')).toEqual([['loyaltyPoints.add', [['code', '7']]]]);
+    // The device sends no section back: the plan stays the server's.
+    expect(backend.argsOf('updateProfile')).toEqual([]);
+    expect(ctrl.state.points).toBe(60);
+    expect(navigation.calls).toEqual(['reload']);
+    expect(popups.overlay).toEqual([]);
   });
 
   it.each([[''], ['12a'], [' 7'], ['-7'], ['7.0']])(
     'keeps the popup open with "Please enter the code" for %j',
     async (entry) => {
-      const { ctrl, popups, backend } = await loyalty();
-      backend.calls.length = 0;
+      const { ctrl, popups, backend } = await adding();
       popups.inputEntries = [entry, null];
       await ctrl.addPoints();
       expect(popups.alerts).toEqual(['Alert / Please enter the code']);
@@ -133,95 +138,22 @@ describe('cuponController add points', () => {
   );
 
   it.each([
-    { case: 'number 7, entry 007', docs: [{ code: 7 }], entry: '007', added: true },
-    { case: 'number 7, entry 7', docs: [{ code: 7 }], entry: '7', added: true },
-    { case: 'number 7, entry 70', docs: [{ code: 7 }], entry: '70', added: false },
-    { case: 'text "007", entry 007', docs: [{ code: '007' }], entry: '007', added: true },
-    { case: 'text "007", entry 7', docs: [{ code: '007' }], entry: '7', added: false },
-    { case: 'null code', docs: [{ code: null }], entry: '7', added: false },
-    { case: 'no code member', docs: [{ name: 'x' }], entry: '7', added: false },
-    { case: 'empty list', docs: [], entry: '7', added: false },
-    { case: 'second document', docs: [{ code: 1 }, { code: 7 }], entry: '7', added: false },
-  ])('code match: $case', async ({ docs, entry, added }) => {
-    const { ctrl, backend, popups, navigation } = await loyalty();
-    backend.collections.cupons = docs;
-    backend.calls.length = 0;
-    popups.inputEntries = [entry];
-    await ctrl.addPoints();
-    expect(backend.argsOf('loadCollection')).toEqual([['cupons']]);
-    expect(backend.argsOf('updateProfile')).toHaveLength(added ? 1 : 0);
-    expect(navigation.calls).toEqual(added ? ['reload'] : []);
-    expect(ctrl.state.points).toBe(added ? 30 : 20);
-    expect(popups.alerts).toEqual(added ? [] : [`Error / ${CODE_INVALID_TEXT}`]);
-  });
-
-  it('adds 10 to the fetched points, sends the fetched section with the total, then reloads', async () => {
-    const { ctrl, backend, navigation, popups } = await loyalty();
-    // Points added elsewhere since the screen fetched them count too.
-    backend.user.visibleByFriends = { points: 50, mealPlan: PLAN };
-    backend.calls.length = 0;
-    const order: string[] = [];
-    const reload = navigation.reload.bind(navigation);
-    navigation.reload = () => {
-      order.push(`reload after ${backend.calls.length} calls`);
-      reload();
-    };
+    [400, CODE_INVALID_TEXT],
+    [409, CODE_USED_TEXT],
+    [500, POINTS_NOT_ADDED_TEXT],
+  ])('a refusal %i shows "%s" and keeps the balance', async (status, text) => {
+    const { ctrl, backend, popups, navigation } = await adding();
+    backend.failures.set('callPlugin', new BackendError(status, ''));
     popups.inputEntries = ['7'];
     await ctrl.addPoints();
-    expect(ctrl.state.points).toBe(60);
-    expect(backend.calls.map((c) => c.op)).toEqual([
-      'loadCollection',
-      'fetchCurrentUser',
-      'updateProfile',
-    ]);
-    // Created afresh once the server holds the total, so the new screen fetches that.
-    expect(order).toEqual(['reload after 3 calls']);
-    expect(backend.argsOf('updateProfile')).toEqual([
-      [{ visibleByFriends: { points: 60, mealPlan: PLAN } }],
-    ]);
-    expect(popups.overlay).toEqual([]);
+    expect(ctrl.state.points).toBe(20);
+    expect(navigation.calls).toEqual([]);
+    expect(popups.alerts).toEqual([`Error / ${text}`]);
   });
-
-  it.each([{ friends: {} }, { friends: { points: null, mealPlan: PLAN } }])(
-    'gives 10 points for a first code when the server holds none ($friends)',
-    async ({ friends }) => {
-      const { ctrl, backend, popups } = await loyalty({ friends });
-      popups.inputEntries = ['7'];
-      await ctrl.addPoints();
-      expect(ctrl.state.points).toBe(10);
-      expect(backend.argsOf('updateProfile')).toEqual([
-        [{ visibleByFriends: { ...friends, points: 10 } }],
-      ]);
-    },
-  );
-
-  it('adds 10 again for the same code', async () => {
-    const { ctrl, backend, popups } = await loyalty();
-    popups.inputEntries = ['7'];
-    await ctrl.addPoints();
-    backend.user.visibleByFriends = { points: 30, mealPlan: PLAN };
-    popups.inputEntries = ['7'];
-    await ctrl.addPoints();
-    expect(ctrl.state.points).toBe(40);
-  });
-
-  it.each(['loadCollection', 'fetchCurrentUser', 'updateProfile'] as const)(
-    'adds nothing and says so when %s fails',
-    async (failing) => {
-      const { ctrl, backend, popups, navigation } = await loyalty();
-      backend.failing.add(failing);
-      popups.inputEntries = ['7'];
-      await ctrl.addPoints();
-      expect(ctrl.state.points).toBe(20);
-      expect(backend.argsOf('updateProfile')).toHaveLength(failing === 'updateProfile' ? 1 : 0);
-      expect(navigation.calls).toEqual([]);
-      expect(popups.alerts).toEqual([`Error / ${POINTS_NOT_ADDED_TEXT}`]);
-    },
-  );
 
   it('offers the sign-in form when the session has ended', async () => {
-    const { ctrl, backend, popups } = await loyalty();
-    backend.failures.set('loadCollection', new SessionEndedError(401, '', Promise.resolve()));
+    const { ctrl, backend, popups } = await adding();
+    backend.failures.set('callPlugin', new SessionEndedError(401, '', Promise.resolve()));
     popups.inputEntries = ['7'];
     await ctrl.addPoints();
     expect(ctrl.signInHost?.state.signInOpen).toBe(true);
@@ -229,14 +161,15 @@ describe('cuponController add points', () => {
   });
 
   it('sends once for two taps', async () => {
-    const { ctrl, backend, popups } = await loyalty();
+    const { ctrl, backend, popups } = await adding();
     popups.inputEntries = ['7', '7'];
     await Promise.all([ctrl.addPoints(), ctrl.addPoints()]);
-    expect(backend.argsOf('updateProfile')).toHaveLength(1);
+    expect(backend.argsOf('callPlugin')).toHaveLength(1);
   });
 
-  it('refreshes the stored user record with the new total', async () => {
-    const { ctrl, popups, authService } = await loyalty();
+  it('the stored user record follows the server after the points were added', async () => {
+    const { ctrl, popups, backend, authService } = await adding(30);
+    backend.user.visibleByFriends = { points: 30, mealPlan: PLAN };
     popups.inputEntries = ['7'];
     await ctrl.addPoints();
     expect(authService.getUser().visibleByFriends).toEqual({ points: 30, mealPlan: PLAN });

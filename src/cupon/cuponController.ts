@@ -6,7 +6,8 @@ import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import type { Popups } from '../platform/popups';
-import { firstCodeMatches, isCodeEntry, POINTS_PER_CODE, pointsOf } from './loyaltyRules';
+import { BackendError } from '../infrastructure/backendTypes';
+import { isCodeEntry, pointsOf } from './loyaltyRules';
 
 export interface CuponDeps {
   authService: SessionOwner;
@@ -16,7 +17,8 @@ export interface CuponDeps {
 }
 
 export interface CuponState {
-  points: number;
+  /** The balance as the server last told it; null while it is not known (never a guess). */
+  points: number | null;
   /** Whether someone was signed in when the screen was created; never changes afterwards. */
   logged: boolean;
 }
@@ -24,6 +26,23 @@ export interface CuponState {
 export const CODE_INVALID_TEXT = 'This code is not valid.';
 export const POINTS_NOT_LOADED_TEXT = 'Your points could not be loaded. Please try again.';
 export const POINTS_NOT_ADDED_TEXT = 'Your points could not be added. Please try again.';
+export const CODE_USED_TEXT = 'This code has already been used.';
+/** The business's plugin that checks a code and adds its points on the server. */
+export const POINTS_PLUGIN = 'loyaltyPoints.add';
+
+/** The plugin's refusal of the code itself, as the text to show; undefined for other failures. */
+function codeRefusal(err: unknown): string | undefined {
+  if (!(err instanceof BackendError)) return undefined;
+  if (err.status === 409) return CODE_USED_TEXT;
+  if (err.status === 400) return CODE_INVALID_TEXT;
+  return undefined;
+}
+
+/** The new total the plugin answered (`data.points`), or null when it named none. */
+function answeredTotal(reply: unknown): number | null {
+  const points = (reply as { data?: { points?: unknown } } | null)?.data?.points;
+  return typeof points === 'number' && Number.isFinite(points) ? points : null;
+}
 
 /**
  * The Loyalty screen: the points balance and adding points with a code. Its own requests show
@@ -37,7 +56,8 @@ export class cuponController {
 
   constructor(private readonly deps: CuponDeps) {
     const { authService } = deps;
-    this.state = reactive<CuponState>({ points: 0, logged: authService.isLogedIn() });
+    const logged = authService.isLogedIn();
+    this.state = reactive<CuponState>({ points: logged ? null : 0, logged });
     // Prepared (not shown) when the screen is created while nobody is signed in; shown when
     // the session ends while the screen is open.
     this.forms = new SessionForms(authService, {
@@ -66,6 +86,7 @@ export class cuponController {
       const reply = await this.deps.backendClient.fetchCurrentUser();
       this.state.points = pointsOf(reply.data);
     } catch (err) {
+      this.state.points = null;
       await this.failed(err, 'points fetch failed', POINTS_NOT_LOADED_TEXT);
     }
   }
@@ -99,20 +120,18 @@ export class cuponController {
     });
     if (code === null) return;
     try {
-      const documents = await backendClient.loadCollection('cupons');
-      if (!firstCodeMatches(code, documents)) {
-        await popups.alert('Error', CODE_INVALID_TEXT);
+      // The server checks the code and adds its points in one step: nothing the device read
+      // earlier is sent back, so nothing changed meanwhile is undone.
+      const reply = await backendClient.callPlugin(POINTS_PLUGIN, [['code', code]]);
+      this.state.points = answeredTotal(reply);
+      await authService.refreshUser();
+    } catch (err) {
+      const refused = codeRefusal(err);
+      if (refused !== undefined) {
+        console.warn('code refused', err);
+        await popups.alert('Error', refused);
         return;
       }
-      const { data: user } = await backendClient.fetchCurrentUser();
-      const total = pointsOf(user) + POINTS_PER_CODE;
-      // The server replaces the section sent, so the meal plan goes back with the new points.
-      const saved = await backendClient.updateProfile({
-        visibleByFriends: { ...user.visibleByFriends, points: total },
-      });
-      this.state.points = total;
-      await authService.refreshUser(saved);
-    } catch (err) {
       await this.failed(err, 'adding points failed', POINTS_NOT_ADDED_TEXT);
       return;
     }

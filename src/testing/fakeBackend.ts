@@ -38,6 +38,8 @@ export class FakeBackend implements BackendClient {
   readonly failures = new Map<BackendOp, Error>();
   user: BackendUser = { username: 'ann@kelo.app', visibleByTheUser: {}, visibleByFriends: {} };
   collections: Record<string, Record<string, unknown>[]> = {};
+  /** What a plugin answers, by name; `{ result: 'ok' }` for the others. */
+  pluginReplies: Record<string, unknown> = {};
   private token: string | null = null;
   private sessions = 0;
 
@@ -92,7 +94,7 @@ export class FakeBackend implements BackendClient {
   }
   async callPlugin(name: string, fields: PluginFields): Promise<unknown> {
     this.record('callPlugin', [name, fields]);
-    return { result: 'ok' };
+    return structuredClone(this.pluginReplies[name] ?? { result: 'ok' });
   }
   async enablePush(os: string, registrationId: string): Promise<void> {
     this.record('enablePush', [os, registrationId]);
