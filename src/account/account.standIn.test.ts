@@ -160,3 +160,21 @@ describe('Loyalty on two phones against the stand-in', () => {
     expect(told).toEqual(['Error / This code has already been used.']);
   });
 });
+
+describe('Account on two phones against the stand-in', () => {
+  it('two saves of different fields at the same moment keep both', async () => {
+    const first = await signedInDevice();
+    const second = await signedInDevice();
+    await second.authService.login(first.username, server.settings.demoPassword);
+    const one = new accountController(first.deps);
+    const two = new accountController(second.deps);
+    await Promise.all([one.ready, two.ready]);
+    one.state.user.phone = '0700 111 222';
+    two.state.user.address = '9 Harbour Road';
+    await Promise.all([one.save(), two.save()]);
+    expect((await stored(first.username)).visibleByTheUser).toMatchObject({
+      phone: '0700 111 222',
+      address: '9 Harbour Road',
+    });
+  });
+});

@@ -31,6 +31,8 @@ async function signedIn(password = 'old-secret') {
   await session.signIn(password);
   const navigation = new FakeNavigation();
   const ctrl = new accountController({ ...session, backendClient: session.backend, navigation });
+  await ctrl.ready;
+  session.backend.calls.length = 0;
   return { ...session, navigation, ctrl };
 }
 
@@ -58,11 +60,6 @@ describe('accountController save', () => {
       edit: 'emptied phone (left out)',
       fields: { phone: '   ' },
       sent: (({ phone: _p, ...rest }) => rest)(PROFILE),
-    },
-    {
-      edit: 'emptied e-mail (left out)',
-      fields: { email: '' },
-      sent: (({ email: _e, ...rest }) => rest)(PROFILE),
     },
     {
       edit: 'new address and last name',
@@ -127,8 +124,8 @@ describe('accountController save', () => {
     expect(backend.argsOf('updateProfile')).toHaveLength(1);
   });
 
-  it.each(['ann@', 'ann kelo.app', 'ann@kelo'])(
-    'refuses to save with the malformed e-mail %j and keeps what was typed',
+  it.each(['ann@', 'ann kelo.app', 'ann@kelo', '', '   '])(
+    'refuses to save with the malformed or emptied e-mail %j and keeps what was typed',
     async (typed) => {
       const { ctrl, backend, popups, navigation } = await signedIn();
       ctrl.state.user.name = 'Anna';
@@ -210,11 +207,119 @@ describe('accountController save', () => {
   });
 });
 
+describe('accountController and what changed elsewhere', () => {
+  it('re-reads and applies only its own edits once more when the section changed since it was read', async () => {
+    const { ctrl, backend } = await signedIn();
+    backend.sectionVersion = 'v1';
+    // Another phone saves the phone number between this save's read and its write.
+    const update = backend.updateProfile.bind(backend);
+    let raced = false;
+    backend.updateProfile = async (sections, read) => {
+      if (!raced) {
+        raced = true;
+        backend.user.visibleByTheUser.phone = '555 0777';
+        backend.sectionVersion = 'v2';
+      }
+      return update(sections, read);
+    };
+    ctrl.state.user.address = 'Dock 4';
+    await ctrl.save();
+    expect(backend.user.visibleByTheUser).toMatchObject({ phone: '555 0777', address: 'Dock 4' });
+    expect(backend.calls.map((c) => c.op)).toEqual([
+      'fetchCurrentUser',
+      'updateProfile',
+      'fetchCurrentUser',
+      'updateProfile',
+    ]);
+  });
+
+  it('shows the details the server holds when the screen opens, keeping what was typed', async () => {
+    const session = fakeSession();
+    session.backend.user = {
+      username: 'ann@kelo.app',
+      visibleByTheUser: { ...PROFILE },
+      visibleByFriends: {},
+    };
+    await session.signIn();
+    // Paused by the business and renamed on another phone since this device signed in.
+    Object.assign(session.backend.user.visibleByTheUser, { isOnBrake: 1, secondName: 'Ray' });
+    const ctrl = new accountController({
+      ...session,
+      backendClient: session.backend,
+      navigation: new FakeNavigation(),
+    });
+    ctrl.state.user.name = 'Anna';
+    await ctrl.ready;
+    expect(ctrl.breakLabel).toBe('Resume Delivery');
+    expect(ctrl.state.user).toMatchObject({ name: 'Anna', secondName: 'Ray' });
+  });
+
+  it('shows the address given at sign-up', async () => {
+    const session = fakeSession();
+    session.backend.user = {
+      username: 'ann@kelo.app',
+      visibleByTheUser: { email: 'ann@kelo.app', adress: 'Old St 9' },
+      visibleByFriends: {},
+    };
+    await session.signIn();
+    const ctrl = new accountController({
+      ...session,
+      backendClient: session.backend,
+      navigation: new FakeNavigation(),
+    });
+    await ctrl.ready;
+    expect(ctrl.state.user.address).toBe('Old St 9');
+  });
+
+  it("never writes one subscriber's fields into another's account after a sign-in elsewhere", async () => {
+    const { ctrl, backend, authService } = await signedIn();
+    ctrl.state.user.phone = '555 0199';
+    authService.logOut();
+    backend.user = {
+      username: 'bo@kelo.app',
+      visibleByTheUser: { firstName: 'Bo', phone: '555 0300' },
+      visibleByFriends: {},
+    };
+    await authService.login('bo@kelo.app', 'bo-pw');
+    await ctrl.save();
+    expect(backend.argsOf('updateProfile')).toEqual([]);
+    expect(ctrl.state.user).toMatchObject({ username: 'bo@kelo.app', phone: '555 0300' });
+  });
+});
+
+describe('accountController opened signed out, kept, and signed out again', () => {
+  it('keeps what was typed when the same subscriber signs in again after the session ended', async () => {
+    const session = fakeSession();
+    session.backend.user = {
+      username: 'ann@kelo.app',
+      visibleByTheUser: { ...PROFILE },
+      visibleByFriends: {},
+    };
+    const navigation = new FakeNavigation();
+    const ctrl = new accountController({ ...session, backendClient: session.backend, navigation });
+    Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'pw' });
+    await ctrl.signInHost!.signIn();
+    expect(navigation.calls).toEqual(['go app.home']);
+    // The kept screen: the subscriber types, the session ends on the save, they sign in again.
+    ctrl.state.user.phone = '555 0199';
+    session.backend.failures.set(
+      'fetchCurrentUser',
+      new SessionEndedError(401, '', Promise.resolve()),
+    );
+    await ctrl.save();
+    session.backend.failures.clear();
+    session.authService.logOut();
+    Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'pw' });
+    await ctrl.signInHost!.signIn();
+    expect(ctrl.state.user.phone).toBe('555 0199');
+    expect(navigation.calls).toEqual(['go app.home']);
+  });
+});
+
 describe('accountController password change', () => {
   it.each([
     { emailField: 'ann@kelo.app', case: 'unchanged e-mail' },
     { emailField: 'new@kelo.app', case: 'changed e-mail' },
-    { emailField: '', case: 'empty e-mail' },
   ])('changes it, then signs in again as the record user ($case)', async ({ emailField }) => {
     const { ctrl, backend, popups, navigation, secureStore, authService } = await signedIn();
     ctrl.state.user.email = emailField;

@@ -1,6 +1,12 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { inFlight } from '../common/inFlight';
-import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
+import {
+  BackendError,
+  isUnreachable,
+  type BackendClient,
+  type BackendUser,
+} from '../infrastructure/backendTypes';
+import { trimmedText } from '../infrastructure/formRules';
 import type { SessionOwner } from '../login/authTypes';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
@@ -42,6 +48,8 @@ export class accountController {
   private readonly now: () => Date;
   /** What the fields held when they showed the record: a save writes only what changed since. */
   private shown: ProfileFieldValues;
+  /** Settles when the creation-time read of the server's current details has ended. */
+  readonly ready: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: AccountDeps) {
     const { authService, navigation } = deps;
@@ -52,7 +60,9 @@ export class accountController {
       signUp: false,
       onSignedIn: () => {
         this.forms.host?.hideSignIn();
-        if (createdSignedIn) this.afterSignInAgain();
+        // Fields that showed a subscriber's details keep what was typed in them; the sign-in
+        // form of a screen opened signed out leads home.
+        if (this.state.user.username !== undefined) this.afterSignInAgain();
         else {
           this.showRecord();
           navigation.go('app.home');
@@ -64,8 +74,17 @@ export class accountController {
       },
     });
     this.shown = profileFieldValues({});
+    // Someone else signed in, here or in another tab: the fields show their details, never
+    // the previous subscriber's.
+    watch(
+      () => authService.session.owner,
+      (owner) => {
+        if (owner !== undefined && this.state.user.username !== undefined) this.afterSignInAgain();
+      },
+    );
     if (createdSignedIn) {
       this.showRecord();
+      this.ready = this.showCurrentDetails();
       return;
     }
     // Until someone signs in, the profile fields edit the sign-in form's values.
@@ -78,8 +97,12 @@ export class accountController {
     return this.forms.host;
   }
 
+  /** Malformed, or emptied on a subscriber's details (the server would drop the address). */
   get emailMalformed(): boolean {
-    return emailMalformed(this.state.user);
+    const { user } = this.state;
+    return (
+      emailMalformed(user) || (user.username !== undefined && trimmedText(user.email) === undefined)
+    );
   }
 
   get breakLabel(): string {
@@ -89,6 +112,38 @@ export class accountController {
   private showRecord(): void {
     this.state.user = copyOfRecord(this.deps.authService);
     this.shown = profileFieldValues(this.state.user);
+  }
+
+  /**
+   * The details as the server holds them now (a pause the business set, a change made on
+   * another phone); fields the subscriber has already changed keep what was typed.
+   */
+  private async showCurrentDetails(): Promise<void> {
+    const { authService } = this.deps;
+    const username = this.state.user.username;
+    await authService.refreshUser();
+    if (authService.getUser().username !== username || this.state.user.username !== username) {
+      return;
+    }
+    const typed = profileFieldValues(this.state.user);
+    const record = copyOfRecord(authService);
+    const fresh = profileFieldValues(record);
+    const fields = {
+      firstName: 'name',
+      secondName: 'secondName',
+      phone: 'phone',
+      email: 'email',
+      address: 'address',
+    } as const;
+    for (const [key, member] of Object.entries(fields) as Array<
+      [keyof typeof fields, (typeof fields)[keyof typeof fields]]
+    >) {
+      if (typed[key] === this.shown[key]) {
+        this.state.user[member] = record[member];
+        this.shown[key] = fresh[key];
+      }
+    }
+    this.state.user.isOnbrake = record.isOnbrake;
   }
 
   /**
@@ -115,15 +170,17 @@ export class accountController {
       await popups.alert('Alert', 'Please enter a valid email address');
       return;
     }
+    // The session passed to someone else since these fields showed a subscriber: nothing
+    // typed for one subscriber is written into another's account.
+    if (this.state.user.username !== authService.getUser().username) {
+      this.showRecord();
+      return;
+    }
     popups.showLoading();
     const values = profileFieldValues(this.state.user);
-    let saved;
+    let saved: BackendUser;
     try {
-      // Built on the server's current section, so nothing changed there meanwhile is undone;
-      // the server replaces every section sent, so only the one this screen edits goes out.
-      const { data: current } = await backendClient.fetchCurrentUser();
-      const section = editedProfileSection(current.visibleByTheUser, values, this.shown);
-      saved = await backendClient.updateProfile({ visibleByTheUser: section });
+      saved = await this.writeEdited(values);
     } catch (err) {
       popups.hideLoading();
       await this.failed(err, 'profile update failed', SAVE_FAILED_TEXT);
@@ -152,6 +209,29 @@ export class accountController {
     await popups.alert('Success', 'You have successfully updated your profile');
     navigation.back();
   });
+
+  /**
+   * Writes the fields the subscriber changed over the server's current section, only over the
+   * version read: when it changed before the write (another phone, the business), the section
+   * is read again and the same edits applied once more. A server that names no versions takes
+   * the write as it is.
+   */
+  private async writeEdited(values: ProfileFieldValues): Promise<BackendUser> {
+    const { backendClient } = this.deps;
+    for (let attempt = 1; ; attempt += 1) {
+      const { data: current, versions } = await backendClient.fetchCurrentUser();
+      const section = editedProfileSection(current.visibleByTheUser, values, this.shown);
+      const read = versions?.visibleByTheUser;
+      try {
+        return await backendClient.updateProfile(
+          { visibleByTheUser: section },
+          read === undefined ? undefined : { visibleByTheUser: read },
+        );
+      } catch (err) {
+        if (!(err instanceof BackendError) || err.status !== 412 || attempt >= 3) throw err;
+      }
+    }
+  }
 
   /** The screen's user follows the rewritten record; the success popup decides where to go. */
   private async signInAgain(username: string, password: string): Promise<void> {

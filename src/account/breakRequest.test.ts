@@ -24,6 +24,8 @@ async function account(profile: Record<string, unknown>, now = new Date(2026, 2,
     navigation,
     now: () => now,
   });
+  await ctrl.ready;
+  session.backend.calls.length = 0;
   return { ...session, navigation, ctrl };
 }
 

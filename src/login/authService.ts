@@ -42,7 +42,8 @@ export function userRecord(u: BackendUser, token: string | null): UserRecord {
     name: profile.firstName as string | undefined,
     secondName: profile.secondName as string | undefined,
     email: profile.email as string | undefined,
-    address: profile.address as string | undefined,
+    // A sign-up stores the address as `adress`; a save on Account writes `address`.
+    address: (profile.address ?? profile.adress) as string | undefined,
     age: profile.age,
     isOnbrake: profile.isOnBrake,
     nationality: profile.nationality as string | undefined,

@@ -3,6 +3,7 @@ import type {
   BackendUser,
   PluginFields,
   ProfileSections,
+  SectionVersions,
 } from '../infrastructure/backendTypes';
 import { BackendError } from '../infrastructure/backendTypes';
 import { KeloAuthService } from '../login/authService';
@@ -38,6 +39,11 @@ export class FakeBackend implements BackendClient {
   readonly failures = new Map<BackendOp, Error>();
   user: BackendUser = { username: 'ann@kelo.app', visibleByTheUser: {}, visibleByFriends: {} };
   collections: Record<string, Record<string, unknown>[]> = {};
+  /**
+   * The version the profile section is at, named with every read; a write that names another
+   * is refused with 412, as the business's server does. Undefined: a server without versions.
+   */
+  sectionVersion: string | undefined;
   /** What a plugin answers, by name; `{ result: 'ok' }` for the others. */
   pluginReplies: Record<string, unknown> = {};
   private token: string | null = null;
@@ -71,13 +77,25 @@ export class FakeBackend implements BackendClient {
     this.record('logout', [token]);
     if (this.token === token) this.token = null;
   }
-  async fetchCurrentUser(): Promise<{ data: BackendUser }> {
+  async fetchCurrentUser(): Promise<{ data: BackendUser; versions?: SectionVersions }> {
     this.record('fetchCurrentUser', []);
-    return { data: structuredClone(this.user) };
+    const version = this.sectionVersion;
+    return {
+      data: structuredClone(this.user),
+      ...(version === undefined ? {} : { versions: { visibleByTheUser: version } }),
+    };
   }
   /** Replaces each section sent, as the server does, and answers the user object. */
-  async updateProfile(sections: ProfileSections): Promise<BackendUser> {
+  async updateProfile(sections: ProfileSections, read?: SectionVersions): Promise<BackendUser> {
     this.record('updateProfile', [sections]);
+    const expected = read?.visibleByTheUser;
+    if (
+      expected !== undefined &&
+      this.sectionVersion !== undefined &&
+      expected !== this.sectionVersion
+    ) {
+      throw new BackendError(412, 'The profile was changed since it was read');
+    }
     Object.assign(this.user, structuredClone(sections));
     return structuredClone(this.user);
   }
