@@ -38,7 +38,8 @@ export function storedPoints(section: JsonObject | undefined): number {
 export function keepStoredPoints(sent: Partial<Sections>, stored: Sections): Partial<Sections> {
   const friends = sent.visibleByFriends;
   if (friends === undefined) return sent;
-  const { points: _sent, ...rest } = friends;
+  const rest: JsonObject = { ...friends };
+  delete rest.points;
   const kept = stored.visibleByFriends;
   const withPoints = Object.hasOwn(kept, 'points') ? { ...rest, points: kept.points } : rest;
   return { ...sent, visibleByFriends: withPoints as JsonObject };

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../testing/fakeBackend';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
-import type { InputPopupOptions } from '../platform/popups';
 import { FakeNavigation } from '../platform/navigation';
 import {
   CODE_INVALID_TEXT,
@@ -31,11 +30,6 @@ async function loyalty(options: { signedIn?: boolean; friends?: Record<string, u
   await ctrl.ready;
   return { ...session, navigation, ctrl };
 }
-
-const inputOptions = (shown: { kind: string }[]): InputPopupOptions | undefined => {
-  const input = shown.find((p) => p.kind === 'input') as { options: InputPopupOptions } | undefined;
-  return input?.options;
-};
 
 describe('cuponController creation', () => {
   it('signed in: fetches the points and hides "Login"', async () => {
