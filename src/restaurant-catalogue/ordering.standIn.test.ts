@@ -82,6 +82,7 @@ describe('menu ordering against the stand-in', () => {
           '{"invoice_details":[{"amount":"$4.50","description":"Green Juice","quantity":"3"}],"total":"$4.50","product_name":"Zumbra","name":""}',
         ],
         ['emailAdress', 'ada@kelo.app'],
+        ['orderId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
       ],
     ]);
   });

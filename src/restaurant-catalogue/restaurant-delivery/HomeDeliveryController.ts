@@ -13,14 +13,20 @@ import {
   type HomeDeliveryField,
 } from './homeDeliveryRules';
 import type { RestaurantInfo } from './restaurantInfoService';
-import type { RestaurantOrderProcessor } from './restaurantOrderProcessor';
+import type { OrderAttempt, RestaurantOrderProcessor } from './restaurantOrderProcessor';
+import {
+  EMPTY_CART_TEXT,
+  isEmptyOrder,
+  mayHaveArrived,
+  ORDER_UNCONFIRMED_TEXT,
+} from './orderOutcome';
 
 export interface HomeDeliveryDeps {
   kvStore: KeyValueStore;
   popups: Popups;
   navigation: Navigation;
   restaurantCartService: Pick<RestaurantCartService, 'getAll' | 'flush'>;
-  restaurantOrderProcessor: Pick<RestaurantOrderProcessor, 'performHomeDelivery'>;
+  restaurantOrderProcessor: Pick<RestaurantOrderProcessor, 'performHomeDelivery' | 'newAttempt'>;
   restaurantInfoService: RestaurantInfo;
 }
 
@@ -35,6 +41,8 @@ export class HomeDeliveryController {
   /** The texts as typed (prefilled on creation) and whether each field is dirty. */
   readonly state: { entries: Entries; dirty: Record<HomeDeliveryField, boolean> };
   private readonly zipCode: string;
+  /** The order on its way, kept while its outcome is unknown, so a second send is the same. */
+  private attempt: OrderAttempt | undefined;
 
   constructor(private readonly deps: HomeDeliveryDeps) {
     const prefill = readPrefill(deps.kvStore);
@@ -80,19 +88,33 @@ export class HomeDeliveryController {
     for (const f of this.fields) this.state.dirty[f] = true;
     if (this.fields.some((f) => fieldMessage(f, this.state.entries[f]) !== undefined)) return;
 
-    const { restaurantCartService: cart, popups, navigation } = this.deps;
+    const { restaurantCartService: cart, popups, navigation, restaurantOrderProcessor } = this.deps;
+    const lines = cart.getAll();
+    if (isEmptyOrder(lines)) {
+      await popups.alert('Error', EMPTY_CART_TEXT);
+      return;
+    }
+    this.attempt ??= restaurantOrderProcessor.newAttempt();
     let orderNumber: string;
     try {
-      orderNumber = await this.deps.restaurantOrderProcessor.performHomeDelivery(
-        cart.getAll(),
+      orderNumber = await restaurantOrderProcessor.performHomeDelivery(
+        lines,
         this.form,
         this.deps.restaurantInfoService.restaurant.email,
+        this.attempt,
       );
-    } catch {
+    } catch (err) {
+      if (mayHaveArrived(err)) {
+        // The screen and the order stay: "Submit" again sends this very order.
+        await popups.alert('Error', ORDER_UNCONFIRMED_TEXT);
+        return;
+      }
+      this.attempt = undefined;
       await popups.alert('Error', 'Something went wrong! Please try again');
       navigation.go('app.home');
       return;
     }
+    this.attempt = undefined;
     cart.flush();
     navigation.noBackNext();
     // The number the business files the order under, for the customer to quote.

@@ -8,7 +8,14 @@ import type { MapMarkerEntry } from '../../common/directives/gmaps/mapsLibrary';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill } from './deliveryForm';
 import type { RestaurantInfo } from './restaurantInfoService';
-import type { RestaurantOrderProcessor } from './restaurantOrderProcessor';
+import type { OrderAttempt, RestaurantOrderProcessor } from './restaurantOrderProcessor';
+import { ORDER_SENT_TEXT } from './HomeDeliveryController';
+import {
+  EMPTY_CART_TEXT,
+  isEmptyOrder,
+  mayHaveArrived,
+  ORDER_UNCONFIRMED_TEXT,
+} from './orderOutcome';
 
 /** The confirmation address: a well-formed e-mail address longer than 3 characters. */
 export function confirmationEmail(entry: string): string | undefined {
@@ -21,7 +28,10 @@ export interface TakeAwayDeps {
   popups: Popups;
   navigation: Navigation;
   restaurantCartService: Pick<RestaurantCartService, 'getAll' | 'flush'>;
-  restaurantOrderProcessor: Pick<RestaurantOrderProcessor, 'sendTakeAwayConfirmation'>;
+  restaurantOrderProcessor: Pick<
+    RestaurantOrderProcessor,
+    'sendTakeAwayConfirmation' | 'newAttempt'
+  >;
   restaurantInfoService: RestaurantInfo;
 }
 
@@ -33,6 +43,8 @@ export class TakeAwayController {
   readonly markers: readonly MapMarkerEntry[];
   /** Shown and editable, but belong to no form and are never sent. */
   readonly fields: { firstName: string; lastName: string; phoneNumber: string };
+  /** The order on its way, kept while its outcome is unknown, so a second send is the same. */
+  private attempt: OrderAttempt | undefined;
 
   constructor(private readonly deps: TakeAwayDeps) {
     const { location, restaurant } = deps.restaurantInfoService;
@@ -52,7 +64,11 @@ export class TakeAwayController {
   readonly confirm = inFlight(() => this.confirmOnce());
 
   private async confirmOnce(): Promise<void> {
-    const { popups, navigation, restaurantCartService: cart } = this.deps;
+    const { popups, navigation, restaurantCartService: cart, restaurantOrderProcessor } = this.deps;
+    if (isEmptyOrder(cart.getAll())) {
+      await popups.alert('Error', EMPTY_CART_TEXT);
+      return;
+    }
     const entry = await popups.input({
       title: 'Confirmation dialog',
       subtitle: 'Email',
@@ -69,18 +85,29 @@ export class TakeAwayController {
     });
     const email = entry === null ? undefined : confirmationEmail(entry);
     if (email === undefined) return;
+    this.attempt ??= restaurantOrderProcessor.newAttempt();
+    let orderNumber: string;
     try {
-      await this.deps.restaurantOrderProcessor.sendTakeAwayConfirmation(
+      orderNumber = await restaurantOrderProcessor.sendTakeAwayConfirmation(
         cart.getAll(),
         this.restaurant,
         email,
+        this.attempt,
       );
-    } catch {
+    } catch (err) {
+      if (mayHaveArrived(err)) {
+        await popups.alert('Error', ORDER_UNCONFIRMED_TEXT);
+        return;
+      }
+      this.attempt = undefined;
       await popups.plainAlert('Error when sending order');
       return;
     }
+    this.attempt = undefined;
     cart.flush();
     navigation.noBackNext();
+    // The same popup as a home delivery's, with the number the business files it under.
+    await popups.alert('Order sent', `${ORDER_SENT_TEXT}\n${orderNumber}`);
     navigation.go('app.home');
   }
 }

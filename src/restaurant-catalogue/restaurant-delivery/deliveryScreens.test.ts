@@ -11,6 +11,9 @@ import { HomeDeliveryController } from './HomeDeliveryController';
 import { TakeAwayController, confirmationEmail } from './TakeAwayController';
 import { DeliveryMethodSelectorController } from './DeliveryMethodSelectorController';
 import { createRestaurantInfoService } from './restaurantInfoService';
+import type { OrderAttempt } from './restaurantOrderProcessor';
+import { EMPTY_CART_TEXT, ORDER_UNCONFIRMED_TEXT } from './orderOutcome';
+import { BackendError } from '../../infrastructure/backendTypes';
 
 const info = createRestaurantInfoService({
   restaurantAddress: '2150 Garcia Avenue',
@@ -18,13 +21,18 @@ const info = createRestaurantInfoService({
 });
 
 /** The cart and order processor as the screens see them, recording what happens in order. */
-function setup(prefill?: string, fail = false) {
+function setup(prefill?: string, fail: false | 'refused' | 'unanswered' | true = false) {
   const events: string[] = [];
   const popups = new FakePopups();
   const navigation = new FakeNavigation();
   const kvStore = new MemoryKeyValueStore(prefill === undefined ? {} : { [PREFILL_KEY]: prefill });
   let cart: CartItem[] = [{ name: 'Juice', price: 2, currency: '$', quantity: 1 }];
-  const sent: Array<{ cart: CartItem[]; form?: DeliveryFormRecord; email: string }> = [];
+  const sent: Array<{
+    cart: CartItem[];
+    form?: DeliveryFormRecord;
+    email: string;
+    orderId?: string;
+  }> = [];
   const restaurantCartService = {
     getAll: () => cart,
     flush: () => {
@@ -32,16 +40,30 @@ function setup(prefill?: string, fail = false) {
       cart = [];
     },
   };
+  let attempts = 0;
+  const failure = () =>
+    fail === 'unanswered' ? new BackendError(0, 'timed out') : new BackendError(500, '{}');
   const restaurantOrderProcessor = {
-    async performHomeDelivery(c: readonly CartItem[], form: DeliveryFormRecord, email: string) {
-      sent.push({ cart: [...c], form, email });
-      if (fail) throw new Error('500');
-      return 'Order No 2189';
+    newAttempt: () => ({ orderId: `made-${++attempts}`, title: `Order No ${2188 + attempts}` }),
+    async performHomeDelivery(
+      c: readonly CartItem[],
+      form: DeliveryFormRecord,
+      email: string,
+      attempt?: OrderAttempt,
+    ) {
+      sent.push({ cart: [...c], form, email, orderId: attempt?.orderId });
+      if (fail) throw failure();
+      return attempt?.title ?? 'Order No 2189';
     },
-    async sendTakeAwayConfirmation(c: readonly CartItem[], _r: unknown, email: string) {
-      sent.push({ cart: [...c], email });
-      if (fail) throw new Error('500');
-      return 'Order No 3190';
+    async sendTakeAwayConfirmation(
+      c: readonly CartItem[],
+      _r: unknown,
+      email: string,
+      attempt?: OrderAttempt,
+    ) {
+      sent.push({ cart: [...c], email, orderId: attempt?.orderId });
+      if (fail) throw failure();
+      return attempt?.title ?? 'Order No 3190';
     },
   };
   const origAlert = popups.alert.bind(popups);
@@ -57,7 +79,16 @@ function setup(prefill?: string, fail = false) {
     restaurantOrderProcessor,
     restaurantInfoService: info,
   };
-  return { deps, popups, navigation, sent, events, cart: () => cart };
+  return {
+    deps,
+    popups,
+    navigation,
+    sent,
+    events,
+    cart: () => cart,
+    setCart: (lines: CartItem[]) => (cart = lines),
+    answer: (how: typeof fail) => (fail = how),
+  };
 }
 
 describe('home delivery field rules', () => {
@@ -129,6 +160,7 @@ describe('HomeDeliveryController', () => {
           address: 'Main St 1',
         },
         email: 'orders@kelo.app',
+        orderId: 'made-1',
       },
     ]);
   });
@@ -160,8 +192,11 @@ describe('HomeDeliveryController', () => {
     await Promise.all([ctrl.submit(), ctrl.submit()]);
     expect(s.sent).toHaveLength(1);
     expect(s.popups.alerts).toHaveLength(1);
+    s.setCart([{ name: 'Soup', price: 3, currency: '$', quantity: 1 }]);
     await ctrl.submit();
     expect(s.sent).toHaveLength(2);
+    // A new order after one that succeeded: a new id.
+    expect(s.sent.map((x) => x.orderId)).toEqual(['made-1', 'made-2']);
   });
 
   it('stops each field at the order plugin limit of the field it is sent as', () => {
@@ -230,9 +265,12 @@ describe('TakeAwayController', () => {
       cancelText: 'Cancel',
       okText: 'Confirm',
     });
-    expect(s.popups.alerts).toEqual(['Enter correct email']);
+    expect(s.popups.alerts).toEqual([
+      'Enter correct email',
+      'Order sent / Your order has been sent and will be delivered soon!\nOrder No 2189',
+    ]);
     expect(s.sent.map((x) => x.email)).toEqual(['me@kelo.app']);
-    expect(s.events).toEqual(['flush']);
+    expect(s.events).toEqual(['flush', 'alert Order sent (cart 0)']);
     expect(s.navigation.calls).toEqual(['noBackNext', 'go app.home']);
   });
 
@@ -260,6 +298,57 @@ describe('TakeAwayController', () => {
     expect(s.cart()).toHaveLength(1);
     expect(s.navigation.calls).toEqual([]);
   });
+});
+
+describe('both order screens and what the outcome tells', () => {
+  const screens = [
+    [
+      'home delivery',
+      (s: ReturnType<typeof setup>) => {
+        const ctrl = new HomeDeliveryController(s.deps);
+        ctrl.setEntry('firstName', 'Ada');
+        ctrl.setEntry('lastName', 'Lovelace');
+        ctrl.setEntry('address', 'Main St 1');
+        return () => ctrl.submit();
+      },
+    ],
+    [
+      'take-away',
+      (s: ReturnType<typeof setup>) => {
+        const ctrl = new TakeAwayController(s.deps);
+        return () => {
+          s.popups.inputEntries = ['me@kelo.app'];
+          return ctrl.confirm();
+        };
+      },
+    ],
+  ] as const;
+
+  it.each(screens)('%s refuses an empty cart and sends nothing', async (_name, open) => {
+    const s = setup();
+    s.setCart([]);
+    await open(s)();
+    expect(s.sent).toEqual([]);
+    expect(s.popups.alerts).toEqual([`Error / ${EMPTY_CART_TEXT}`]);
+    expect(s.navigation.calls).toEqual([]);
+  });
+
+  it.each(screens)(
+    '%s: an unanswered send says the order could not be confirmed, and a second send is the same order',
+    async (_name, open) => {
+      const s = setup(undefined, 'unanswered');
+      const send = open(s);
+      await send();
+      expect(s.popups.alerts).toEqual([`Error / ${ORDER_UNCONFIRMED_TEXT}`]);
+      expect(s.popups.alerts.join()).not.toContain('try again');
+      expect(s.cart()).toHaveLength(1);
+      expect(s.navigation.calls).toEqual([]);
+      s.answer(false);
+      await send();
+      expect(s.sent.map((x) => x.orderId)).toEqual(['made-1', 'made-1']);
+      expect(s.popups.alerts.at(-1)).toContain('Order sent');
+    },
+  );
 });
 
 describe('DeliveryMethodSelectorController', () => {

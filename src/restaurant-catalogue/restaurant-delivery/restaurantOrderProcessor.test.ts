@@ -19,6 +19,7 @@ function setup(opts: { user?: UserRecord; fail?: boolean; random?: () => number 
       },
     },
     random: opts.random ?? (() => 0.5),
+    newId: () => 'order-1',
   });
   return { popups, calls, processor };
 }
@@ -28,6 +29,20 @@ const line = (name: string, price: number, quantity: number, currency?: string):
   price,
   currency,
   quantity,
+});
+
+describe('an order made on the device', () => {
+  it('goes out under the same id and number on every send of it', async () => {
+    const s = setup();
+    const attempt = { orderId: 'made-here', title: 'Order No 4242' };
+    await s.processor.performHomeDelivery([], {}, 'orders@kelo.app', attempt);
+    await s.processor.performHomeDelivery([], {}, 'orders@kelo.app', attempt);
+    const sent = s.calls.map((c) => Object.fromEntries(c.fields));
+    expect(sent.map((f) => [f.title, f.orderId])).toEqual([
+      ['Order No 4242', 'made-here'],
+      ['Order No 4242', 'made-here'],
+    ]);
+  });
 });
 
 describe('restaurantOrderProcessor texts', () => {
@@ -127,6 +142,7 @@ describe('restaurantOrderProcessor submissions', () => {
       ['phone', '0201234567'],
       ['emailData', s.processor.formatItemsJson(cart)],
       ['emailAdress', 'demo@kelo.app'],
+      ['orderId', 'order-1'],
     ]);
     expect(s.popups.overlay).toEqual(['show', 'hide']);
     expect(sent).toBe('Order No 5500');
@@ -181,6 +197,7 @@ describe('restaurantOrderProcessor submissions', () => {
             '"total":"€8.50","product_name":"Zumbra","name":""}',
         ],
         ['emailAdress', emailAdress],
+        ['orderId', 'order-1'],
       ]);
       expect(s.popups.overlay).toEqual(['show', 'hide']);
     },

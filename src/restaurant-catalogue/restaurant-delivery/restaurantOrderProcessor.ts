@@ -19,12 +19,22 @@ export interface OrderFields {
   emailData: string;
 }
 
+/**
+ * One order as the device made it: its id and number stay the same for every send of it, so
+ * the server, which keeps one order per id, never takes a resend as a second order.
+ */
+export interface OrderAttempt {
+  orderId: string;
+  title: string;
+}
+
 export interface OrderProcessorDeps {
   backendClient: Pick<BackendClient, 'callPlugin'>;
   authService: Pick<AuthService, 'getUser'>;
   popups: Pick<Popups, 'showLoading' | 'hideLoading'>;
   /** Uniform in [0, 1). */
   random?: () => number;
+  newId?: () => string;
 }
 
 const lineTotal = (line: CartItem) => (line.price ?? 0) * (line.quantity ?? 0);
@@ -32,9 +42,16 @@ const lineTotal = (line: CartItem) => (line.price ?? 0) * (line.quantity ?? 0);
 /** Turns the cart and a delivery screen's entries into an order and sends it. */
 export class RestaurantOrderProcessor {
   private readonly random: () => number;
+  private readonly newId: () => string;
 
   constructor(private readonly deps: OrderProcessorDeps) {
     this.random = deps.random ?? Math.random;
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** A new order: a new id and a new number. */
+  newAttempt(): OrderAttempt {
+    return { orderId: this.newId(), title: this.generateSubject() };
   }
 
   /** "Order No " and a number from 1000 to 9999, drawn afresh every time. */
@@ -84,17 +101,22 @@ export class RestaurantOrderProcessor {
     cart: readonly CartItem[],
     deliveryData: DeliveryFormRecord,
     _restaurantEmail: string,
+    attempt: OrderAttempt = this.newAttempt(),
   ): Promise<string> {
-    return this.sendOrder({
-      title: this.generateSubject(),
-      order: this.formatItemsList(cart),
-      name: deliveryData.firstName ?? '',
-      surname: deliveryData.lastName ?? '',
-      adress: deliveryData.address ?? '',
-      total: this.getTotal(cart),
-      phone: deliveryData.phoneNumber ?? '',
-      emailData: this.formatItemsJson(cart),
-    });
+    return this.sendOrder(
+      {
+        title: attempt.title,
+        order: this.formatItemsList(cart),
+        name: deliveryData.firstName ?? '',
+        surname: deliveryData.lastName ?? '',
+        adress: deliveryData.address ?? '',
+        total: this.getTotal(cart),
+        phone: deliveryData.phoneNumber ?? '',
+        emailData: this.formatItemsJson(cart),
+      },
+      '',
+      attempt.orderId,
+    );
   }
 
   /**
@@ -108,10 +130,11 @@ export class RestaurantOrderProcessor {
     cart: readonly CartItem[],
     _restaurant: { name: string; address: string },
     confirmationEmail: string,
+    attempt: OrderAttempt = this.newAttempt(),
   ): Promise<string> {
     return this.sendOrder(
       {
-        title: this.generateSubject(),
+        title: attempt.title,
         order: this.formatItemsList(cart),
         name: '',
         surname: '',
@@ -121,15 +144,17 @@ export class RestaurantOrderProcessor {
         emailData: this.formatItemsJson(cart),
       },
       confirmationEmail,
+      attempt.orderId,
     );
   }
 
   /**
    * The nine fields go out in this order; the overlay is hidden before the caller goes on.
    * `emailAdress` is the user record's `email`, or `fallbackEmail` when the record has none.
-   * Resolves with the order's `title`, its number, once the server has taken the order.
+   * Resolves with the order's `title`, its number, once the server has taken the order. With
+   * `orderId`, the order carries it: a resend of the same order is kept once.
    */
-  async sendOrder(order: OrderFields, fallbackEmail = ''): Promise<string> {
+  async sendOrder(order: OrderFields, fallbackEmail = '', orderId?: string): Promise<string> {
     const { popups, authService, backendClient } = this.deps;
     popups.showLoading();
     try {
@@ -145,6 +170,8 @@ export class RestaurantOrderProcessor {
         ['phone', order.phone],
         ['emailData', order.emailData],
         ['emailAdress', email],
+        // Ours, after the business's nine: the server keeps one order per id.
+        ...(orderId === undefined ? [] : [['orderId', orderId] as const]),
       ];
       await backendClient.callPlugin(ORDER_PLUGIN, fields);
       return order.title;
