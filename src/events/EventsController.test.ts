@@ -6,7 +6,7 @@ import { BackendError, SessionEndedError } from '../infrastructure/backendTypes'
 import { USER_KEY, type IngredientCatalogue, type UserRecord } from '../login/authTypes';
 import { FakeAuth } from '../testing/fakeAuth';
 import { EventsService } from './eventsService';
-import { EventsController } from './EventsController';
+import { EventsController, NOTHING_CHOSEN_TEXT } from './EventsController';
 import { RequestOutbox } from './requestOutbox';
 import { FakeNetworkInfo } from '../platform/network';
 import type { PlanDay } from './mealPlan';
@@ -259,16 +259,17 @@ describe('EventsController: meal change request', () => {
     expect(ctrl.state.selectedNuts).toBe('');
   });
 
-  it('sends only the changes made for the opened meal', async () => {
-    const { ctrl, saved } = setUp();
+  it("carries none of another meal's choices: with none of its own it says so and sends nothing", async () => {
+    const { ctrl, saved, popups } = setUp();
     const [first, second] = ctrl.state.todayMeals;
     ctrl.editMeal(first!);
     ctrl.choose('selectedProteins', 'Turkey');
     ctrl.editMeal(second!);
     await ctrl.request();
-    expect(saved).toHaveLength(1);
-    expect(saved[0]![0].changes).toEqual([]);
-    expect(saved[0]![0].message).toBe('on Meal 2 from 9/6/2016');
+    expect(saved).toEqual([]);
+    expect(popups.alerts).toEqual([`Alert / ${NOTHING_CHOSEN_TEXT}`]);
+    expect(popups.overlay).toEqual([]);
+    expect(ctrl.state.editOpen).toBe(true);
   });
 
   it('saves the request to "requests" (the current name is no change); OK on "Success" closes the form', async () => {

@@ -14,6 +14,8 @@ import { buildMealChangeRequest } from './mealChangeRequest';
 import { mealsOf, type Meal, type PlanDay } from './mealPlan';
 import { REQUESTS_COLLECTION, type RequestOutbox } from './requestOutbox';
 
+/** Ours: "Request change" with no ingredient chosen. */
+export const NOTHING_CHOSEN_TEXT = 'Choose at least one change before you request it.';
 export const QUEUED_TEXT =
   'You are offline. Your request will be sent as soon as you are back online.';
 
@@ -164,13 +166,18 @@ export class EventsController {
     const { popups, backendClient, authService, requestOutbox } = this.deps;
     const meal = this.state.selectedMeal;
     if (!meal) return;
-    popups.showLoading();
     const document = buildMealChangeRequest(
       meal,
       this.state.mSelectedEvent,
       this.selections(),
       authService.getUser(),
     );
+    // A request that changes nothing would tell the kitchen nothing: it is not sent.
+    if (document.changes.length === 0) {
+      await popups.alert('Alert', NOTHING_CHOSEN_TEXT);
+      return;
+    }
+    popups.showLoading();
     // Made here and kept by the server, so a resend of this request is never a second one.
     const id = requestOutbox.createId();
     try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, type PluginFields } from '../infrastructure/backendTypes';
 import { FakePopups } from '../platform/popups.fake';
-import { FeedbackController } from './FeedbackController';
+import { FEEDBACK_SENT_TEXT, FeedbackController } from './FeedbackController';
 
 class FakePlugins {
   readonly calls: Array<[string, PluginFields]> = [];
@@ -39,17 +39,19 @@ describe('FeedbackController', () => {
     expect(setup().ctrl.maxLength).toBe(4000);
   });
 
-  it('sends the trimmed message on every tap, silently, and keeps the text', async () => {
+  it('sends the trimmed message once, clears the box and confirms beside it, without a popup', async () => {
     const { plugins, popups, ctrl } = setup();
     ctrl.state.comment = '  Loved the\nbeet smoothie  ';
     await ctrl.sendEmail();
-    await ctrl.sendEmail();
-    expect(plugins.calls).toEqual([
-      ['feedBack.send', [['message', 'Loved the\nbeet smoothie']]],
-      ['feedBack.send', [['message', 'Loved the\nbeet smoothie']]],
-    ]);
+    expect(plugins.calls).toEqual([['feedBack.send', [['message', 'Loved the\nbeet smoothie']]]]);
     expect(popups.shown).toEqual([]);
-    expect(ctrl.state.comment).toBe('  Loved the\nbeet smoothie  ');
+    expect(ctrl.state.comment).toBe('');
+    expect(ctrl.canSend).toBe(false);
+    expect(ctrl.state.confirmation).toBe(FEEDBACK_SENT_TEXT);
+    // Typing a new message is a new message: the confirmation goes with the next send.
+    ctrl.state.comment = 'And the soup';
+    await ctrl.sendEmail();
+    expect(plugins.calls).toHaveLength(2);
   });
 
   it('ignores a second tap while the first send is on its way', async () => {
