@@ -415,3 +415,29 @@ describe('accountController log out', () => {
     expect(backend.argsOf('logout')).toEqual([['session-1']]);
   });
 });
+
+describe('accountController log-out with requests waiting', () => {
+  it.each([
+    [0, []],
+    [1, ['Alert / 1 request waits on this device. It will be sent when you next sign in here.']],
+    [3, ['Alert / 3 requests wait on this device. They will be sent when you next sign in here.']],
+  ])('with %i waiting says %j', async (count, alerts) => {
+    const session = fakeSession();
+    await session.signIn();
+    const asked: string[] = [];
+    const ctrl = new accountController({
+      ...session,
+      backendClient: session.backend,
+      navigation: new FakeNavigation(),
+      waitingRequests: (username) => {
+        asked.push(username);
+        return count;
+      },
+    });
+    await ctrl.ready;
+    ctrl.logOut();
+    expect(asked).toEqual(['ann@kelo.app']);
+    expect(session.authService.isLogedIn()).toBe(false);
+    await vi.waitFor(() => expect(session.popups.alerts).toEqual(alerts));
+  });
+});

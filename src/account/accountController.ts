@@ -28,6 +28,15 @@ export interface AccountDeps {
   navigation: Navigation;
   /** The clock the pause request counts the next day from. */
   now?: () => Date;
+  /** How many of a subscriber's requests wait on the device to be sent. */
+  waitingRequests?: (username: string) => number;
+}
+
+/** Ours: a log-out while requests wait tells where they stay. */
+export function waitingAtLogOutText(count: number): string {
+  return count === 1
+    ? '1 request waits on this device. It will be sent when you next sign in here.'
+    : `${count} requests wait on this device. They will be sent when you next sign in here.`;
 }
 
 export interface AccountState {
@@ -268,9 +277,16 @@ export class accountController {
     navigation.back();
   });
 
-  /** Footer bar: the session ends on the device at once; the screen leaves at once. */
+  /**
+   * Footer bar: the session ends on the device at once; the screen leaves at once. Requests
+   * still waiting to be sent stay for the subscriber's next sign-in here, and the log-out says so.
+   */
   logOut(): void {
-    this.deps.authService.logOut();
-    this.deps.navigation.back();
+    const { authService, navigation, popups, waitingRequests } = this.deps;
+    const username = authService.getUser().username;
+    const waiting = username && waitingRequests ? waitingRequests(username) : 0;
+    authService.logOut();
+    navigation.back();
+    if (waiting > 0) void popups.alert('Alert', waitingAtLogOutText(waiting));
   }
 }

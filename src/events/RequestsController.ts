@@ -15,6 +15,8 @@ export const SEEN_TEXT = 'Seen by the kitchen';
 export const DONE_TEXT = 'Done';
 export const DECLINED_TEXT = 'Declined';
 export const NOT_LOADED_TEXT = 'Your requests could not be loaded. Please try again.';
+/** Ours: a queued request the server refused, with the reason it gave. */
+export const notSentText = (reason: string): string => `Not sent: ${reason}`;
 
 /** One line of the list: what was asked, when it went out, and how far it has come. */
 export interface RequestLine {
@@ -23,12 +25,14 @@ export interface RequestLine {
   /** When the server took it, as shown; the waiting text while it waits on the device. */
   when: string;
   status: string;
+  /** A request on the device the server refused: it offers "Try again" and "Remove". */
+  refused?: boolean;
 }
 
 export interface RequestsDeps {
   authService: AuthService;
   backendClient: Pick<BackendClient, 'loadCollection'>;
-  requestOutbox: Pick<RequestOutbox, 'pending' | 'onChange'>;
+  requestOutbox: Pick<RequestOutbox, 'pending' | 'onChange' | 'retry' | 'remove'>;
   popups: Popups;
   navigation: Navigation;
 }
@@ -124,6 +128,16 @@ export class RequestsController {
     this.state.loaded = true;
   }
 
+  /** "Try again" on a refused request. */
+  retry(line: RequestLine): Promise<void> {
+    return this.deps.requestOutbox.retry(line.id);
+  }
+
+  /** "Remove" on a refused request. */
+  remove(line: RequestLine): void {
+    this.deps.requestOutbox.remove(line.id);
+  }
+
   /** This subscriber's requests still on the device, newest first. */
   private waiting(): RequestLine[] {
     const { authService, requestOutbox } = this.deps;
@@ -133,8 +147,9 @@ export class RequestsController {
       .map((e) => ({
         id: e.id,
         message: text(e.document.message),
-        when: WAITING_TEXT,
+        when: e.refused === undefined ? WAITING_TEXT : notSentText(e.refused),
         status: '',
+        ...(e.refused === undefined ? {} : { refused: true }),
       }));
   }
 }

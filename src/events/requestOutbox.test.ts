@@ -143,3 +143,81 @@ describe('RequestOutbox against the stand-in', () => {
     ]);
   });
 });
+
+describe('RequestOutbox and the refusals of the server', () => {
+  /** The fake backend refusing the request with `message` with `error`, once or always. */
+  function refusing(
+    backend: { saveDocument: (d: Record<string, unknown>, c: string) => unknown },
+    message: string,
+    error: BackendError,
+    times = Infinity,
+  ) {
+    const save = backend.saveDocument.bind(backend);
+    let left = times;
+    backend.saveDocument = async (document: Record<string, unknown>, collection: string) => {
+      if (document.message === message && left-- > 0) throw error;
+      return save(document, collection);
+    };
+  }
+
+  it('marks a refused request with why and sends those behind it', async () => {
+    const { outbox, backend } = await outboxOverFakes();
+    const seen: string[] = [];
+    outbox.onChange(() => seen.push('change'));
+    for (const m of ['big', 'small']) outbox.queue(outbox.createId(), request(m));
+    refusing(backend, 'big', new BackendError(413, '{"message":"Storage quota exceeded"}'));
+    await outbox.flush();
+    expect(outbox.pending('ann@kelo.app')).toMatchObject([
+      { document: { message: 'big' }, refused: 'Storage quota exceeded' },
+    ]);
+    expect(savedMessages(backend)).toEqual(['small']);
+    // "Remove" gives it up.
+    outbox.remove(outbox.pending('ann@kelo.app')[0]!.id);
+    expect(outbox.pending('ann@kelo.app')).toEqual([]);
+    expect(seen.length).toBeGreaterThan(0);
+  });
+
+  it('"Try again" sends a refused request once more', async () => {
+    const { outbox, backend } = await outboxOverFakes();
+    outbox.queue(outbox.createId(), request('once refused'));
+    refusing(backend, 'once refused', new BackendError(500, '{"message":"busy"}'), 1);
+    await outbox.flush();
+    const [entry] = outbox.pending('ann@kelo.app');
+    expect(entry?.refused).toBe('busy');
+    await outbox.retry(entry!.id);
+    expect(outbox.pending('ann@kelo.app')).toEqual([]);
+  });
+
+  it('waits for the Retry-After of a rate refusal, then sends them all', async () => {
+    const session = await outboxOverFakes();
+    const timers: Array<{ run: () => void; ms: number }> = [];
+    const outbox = new RequestOutbox({
+      kvStore: session.kvStore,
+      backend: session.backend,
+      auth: session.authService,
+      network: session.network,
+      setTimer: (run, ms) => timers.push({ run, ms }),
+    });
+    for (const m of ['a', 'b']) outbox.queue(outbox.createId(), request(m));
+    refusing(session.backend, 'a', new BackendError(429, '{}', 7), 1);
+    await outbox.flush();
+    expect(outbox.pending('ann@kelo.app')).toHaveLength(2);
+    expect(outbox.pending('ann@kelo.app').every((e) => e.refused === undefined)).toBe(true);
+    expect(timers.map((t) => t.ms)).toEqual([7000]);
+    timers[0]!.run();
+    await vi.waitFor(() => expect(outbox.pending('ann@kelo.app')).toEqual([]));
+  });
+
+  it('tells its listeners of a request another tab queued', async () => {
+    const { outbox, kvStore } = await outboxOverFakes();
+    const seen: number[] = [];
+    outbox.onChange(() => seen.push(outbox.pending('ann@kelo.app').length));
+    kvStore.setFromElsewhere(
+      OUTBOX_KEY,
+      JSON.stringify([
+        { id: 'x', username: 'ann@kelo.app', queuedAt: '2026-01-01T00:00:00Z', document: {} },
+      ]),
+    );
+    expect(seen).toEqual([1]);
+  });
+});

@@ -1,5 +1,5 @@
 import { inFlight } from '../common/inFlight';
-import { BackendError, type BackendClient } from '../infrastructure/backendTypes';
+import { BackendError, isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { NetworkInfo } from '../platform/network';
@@ -16,6 +16,8 @@ export interface QueuedRequest {
   /** When it was asked for (ISO text). */
   queuedAt: string;
   document: Record<string, unknown>;
+  /** Why the server refused it (it waits for "Try again" or "Remove"); absent while it waits. */
+  refused?: string;
 }
 
 export interface OutboxDeps {
@@ -25,6 +27,26 @@ export interface OutboxDeps {
   network: Pick<NetworkInfo, 'onOnline'>;
   newId?: () => string;
   now?: () => Date;
+  /** The timer a refusal's `Retry-After` sets. */
+  setTimer?: (run: () => void, ms: number) => void;
+}
+
+/** How long to wait when a rate refusal names no `Retry-After`. */
+const DEFAULT_RETRY_SECONDS = 30;
+
+/**
+ * Failures after which the request waits as it is: nothing reached the server, or the session
+ * is not its owner's (it goes at the owner's next sign-in).
+ */
+function waitsAsItIs(err: unknown): boolean {
+  return isUnreachable(err) || (err instanceof BackendError && err.status === 401);
+}
+
+/** The text a refusal shows: the server's message, else its status. */
+function refusalText(err: unknown): string {
+  if (!(err instanceof BackendError)) return String(err);
+  const message = err.serverMessage.trim();
+  return message !== '' && message.length <= 200 ? message : `error ${err.status}`;
 }
 
 /** The server already holds a document with this id: an earlier send arrived after all. */
@@ -57,10 +79,17 @@ export class RequestOutbox {
   private readonly newId: () => string;
   private readonly now: () => Date;
   private listening = false;
+  private retryTimer = false;
+  private readonly setTimer: (run: () => void, ms: number) => void;
 
   constructor(private readonly deps: OutboxDeps) {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.now = deps.now ?? (() => new Date());
+    this.setTimer = deps.setTimer ?? ((run, ms) => void setTimeout(run, ms));
+    // Another tab queued, sent or removed one: this tab's lists follow.
+    deps.kvStore.onChange((key, foreign) => {
+      if (foreign && (key === OUTBOX_KEY || key === null)) this.tell();
+    });
   }
 
   /** From now on, each return of the network sends what waits (once per app run). */
@@ -93,27 +122,56 @@ export class RequestOutbox {
     return () => this.listeners.delete(listener);
   }
 
+  /** "Try again" on a refused request: it waits again and goes with the next send. */
+  retry(id: string): Promise<void> {
+    this.write(this.entries().map((e) => (e.id === id ? { ...e, refused: undefined } : e)));
+    return this.flush();
+  }
+
+  /** "Remove": the request is given up. */
+  remove(id: string): void {
+    this.write(this.entries().filter((e) => e.id !== id));
+  }
+
   /**
-   * Sends the signed-in subscriber's waiting requests in order, stopping at the first that
-   * cannot be sent (it and those after it wait for the next try). One flush runs at a time.
+   * Sends the signed-in subscriber's waiting requests in order. Unreachable server or a session
+   * not the owner's: it and those after it wait for the next try. A rate refusal: all wait
+   * until its `Retry-After`. Any other refusal: that one is marked with why, and the next goes.
+   * One flush runs at a time.
    */
   readonly flush = inFlight(async () => {
     const { auth, backend } = this.deps;
     for (;;) {
       if (!auth.isLogedIn()) return;
-      const next = this.pending(auth.getUser().username)[0];
+      const next = this.pending(auth.getUser().username).find((e) => e.refused === undefined);
       if (!next) return;
       try {
         await backend.saveDocument({ ...next.document, id: next.id }, REQUESTS_COLLECTION);
       } catch (err) {
         if (!alreadyStored(err)) {
-          console.warn('queued request not sent yet', err);
-          return;
+          console.warn('queued request not sent', err);
+          if (waitsAsItIs(err)) return;
+          if (err instanceof BackendError && err.status === 429) {
+            this.retryAfter(err.retryAfterSeconds ?? DEFAULT_RETRY_SECONDS);
+            return;
+          }
+          const reason = refusalText(err);
+          this.write(this.entries().map((e) => (e.id === next.id ? { ...e, refused: reason } : e)));
+          continue;
         }
       }
       this.write(this.entries().filter((e) => e.id !== next.id));
     }
   });
+
+  private retryAfter(seconds: number): void {
+    if (this.retryTimer) return;
+    this.retryTimer = true;
+    this.setTimer(() => {
+      this.retryTimer = false;
+      void this.flush();
+    }, seconds * 1000);
+  }
 
   private entries(): QueuedRequest[] {
     const raw = this.deps.kvStore.get(OUTBOX_KEY);
@@ -128,6 +186,10 @@ export class RequestOutbox {
 
   private write(entries: QueuedRequest[]): void {
     this.deps.kvStore.set(OUTBOX_KEY, JSON.stringify(entries));
-    for (const listener of this.listeners) listener();
+    this.tell();
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }

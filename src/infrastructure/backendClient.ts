@@ -95,6 +95,13 @@ function parse(text: string): unknown {
   }
 }
 
+/** `Retry-After` in seconds (a delay, not a date); undefined when absent or unreadable. */
+function retryAfter(headers: Headers): number | undefined {
+  const value = headers.get('Retry-After');
+  if (value === null || !/^\d+$/.test(value.trim())) return undefined;
+  return Number(value.trim());
+}
+
 /** Data of a `{"result":"ok","data":…}` envelope. */
 const dataOf = (reply: unknown): unknown => section(reply).data;
 
@@ -195,7 +202,7 @@ export class BaasBoxClient implements BackendClient {
     } catch (err) {
       throw new BackendError(0, err instanceof Error ? err.message : String(err));
     }
-    if (!res.ok) throw new BackendError(res.status, text);
+    if (!res.ok) throw new BackendError(res.status, text, retryAfter(res.headers));
     return { body: parse(text), headers: res.headers };
   }
 

@@ -24,6 +24,8 @@ export class BackendError extends Error {
   constructor(
     readonly status: number,
     readonly replyText: string,
+    /** A refusal's `Retry-After`, in seconds, when it named one. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(replyText || `request failed (${status})`);
     this.name = 'BackendError';
