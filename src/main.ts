@@ -63,7 +63,18 @@ async function main(): Promise<void> {
   // and offline means offline. The production build's journeys run with the worker. The dev
   // server has none to register.
   if (!testBuild && import.meta.env.PROD) {
+    // Typing since the screen opened: a reload into a new version waits for the next screen.
+    let typed = false;
+    document.addEventListener('input', () => (typed = true), true);
+    router.afterEach(() => void (typed = false));
     startServiceWorker({
+      typedForm: () => typed,
+      onNextScreen: (run) => {
+        const stop = router.afterEach(() => {
+          stop();
+          run();
+        });
+      },
       nativeHost: Capacitor.isNativePlatform(),
       supported: 'serviceWorker' in navigator,
       afterFirstPaint,

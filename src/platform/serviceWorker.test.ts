@@ -124,3 +124,21 @@ describe('startServiceWorker', () => {
     expect(host.code.offerUpdate).not.toHaveBeenCalled();
   });
 });
+
+describe('taking the new version while a form holds typed text', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('typed %s: reloads at once %i time(s), else at the next screen', async (typed, atOnce) => {
+    const next: Array<() => void> = [];
+    const host = fakeHost({ typedForm: () => typed, onNextScreen: (run) => next.push(run) });
+    startServiceWorker(host.deps);
+    await host.paint();
+    host.hooks().onNeedRefresh();
+    await flush();
+    host.offers[0]!();
+    expect(host.takeOver).toHaveBeenCalledTimes(atOnce);
+    next.splice(0).forEach((run) => run());
+    expect(host.takeOver).toHaveBeenCalledTimes(1);
+  });
+});

@@ -31,6 +31,10 @@ export interface ServiceWorkerDeps {
   load(): Promise<ServiceWorkerCode>;
   /** Runs `check` each time the app comes back to the foreground. */
   onForeground(check: () => void): void;
+  /** Whether the open screen holds text the subscriber typed, which a reload would drop. */
+  typedForm?: () => boolean;
+  /** Runs `run` once, when the next screen opens. */
+  onNextScreen?: (run: () => void) => void;
 }
 
 /**
@@ -50,12 +54,15 @@ export function startServiceWorker(deps: ServiceWorkerDeps): void {
           onNeedRefresh() {
             if (offered) return;
             offered = true;
-            code
-              .offerUpdate(() => void takeOver())
-              .catch((err: unknown) => {
-                offered = false;
-                console.error('update offer', err);
-              });
+            // Taken while a form holds typed text, the new version waits for the next screen.
+            const accept = () => {
+              if (deps.typedForm?.() && deps.onNextScreen) deps.onNextScreen(() => void takeOver());
+              else void takeOver();
+            };
+            code.offerUpdate(accept).catch((err: unknown) => {
+              offered = false;
+              console.error('update offer', err);
+            });
           },
           onRegistered(registration) {
             if (!registration) return;

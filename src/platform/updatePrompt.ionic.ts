@@ -6,7 +6,8 @@ import { UPDATE_OFFER } from './serviceWorker';
 
 /**
  * Offers to reload into the new version: a toast that stays until its button is tapped (or it
- * is swiped away), over whatever screen is open, without stopping the subscriber's work.
+ * is swiped away), at the top of whatever screen is open, so it never covers a footer bar's
+ * action ("Submit", "Proceed to payment"), without stopping the subscriber's work.
  */
 export async function offerUpdate(accept: () => void): Promise<void> {
   defineToast();
@@ -14,7 +15,7 @@ export async function offerUpdate(accept: () => void): Promise<void> {
     message: UPDATE_OFFER.text,
     cssClass: 'kelo-update-offer',
     color: 'dark',
-    position: 'bottom',
+    position: 'top',
     swipeGesture: 'vertical',
     buttons: [{ text: UPDATE_OFFER.button, role: 'reload', handler: accept }],
   });
