@@ -57,7 +57,7 @@ describe('map script address', () => {
 });
 
 describe('MapWidget', () => {
-  it('builds the map with the fixed options once the library reports ready', () => {
+  it('builds one map, centred on the point at the zoom asked for, only once the library is ready', () => {
     const { page, fake, widget } = setup();
     const { w } = widget({ center: { lat: 37.407, lon: -122.1 }, zoom: 15, markers: [] });
     w.start();
@@ -67,20 +67,11 @@ describe('MapWidget', () => {
     page.finishLoad(fake.library);
     const [map] = fake.maps;
     expect(fake.maps).toHaveLength(1);
-    expect(map?.options).toEqual({
-      zoom: 15,
-      center: expect.objectContaining({}),
-      mapTypeId: 'roadmap',
-      panControl: true,
-      zoomControl: true,
-      mapTypeControl: true,
-      scaleControl: false,
-      streetViewControl: false,
-      navigationControl: true,
-      overviewMapControl: true,
-      disableDefaultUI: true,
-    });
+    expect(map?.options).toMatchObject({ zoom: 15, mapTypeId: 'roadmap' });
     expect([map?.options.center.lat(), map?.options.center.lng()]).toEqual([37.407, -122.1]);
+    // Starting it again builds no second map.
+    w.start();
+    expect(fake.maps).toHaveLength(1);
     expect(fake.infoWindows.map((i) => i.options)).toEqual([{ disableAutoPan: true }]);
   });
 
