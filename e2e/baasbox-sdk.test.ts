@@ -113,9 +113,9 @@ test('the SDK signs up, signs in, edits the profile and password, reads assets, 
 
   await test.step('profile', async () => {
     const reply = await page.evaluate(() =>
-      window.sdk('updateUserProfile', { visibleByFriends: { points: 5 } }),
+      window.sdk('updateUserProfile', { visibleByFriends: { note: 'hello' } }),
     );
-    expect(reply.data.visibleByFriends).toEqual({ points: 5 });
+    expect(reply.data.visibleByFriends).toEqual({ note: 'hello' });
     expect(reply.data.visibleByTheUser).toEqual({ email: username });
   });
 

@@ -57,11 +57,13 @@ test('feedback lands in the inbox, the button shows only for a message, the form
   await sendButton(page).click();
   await arrived;
   await expect.poll(() => received(admin, text)).toBe(1);
-  // No popup, no overlay, and the text stays for another tap.
+  // No popup, no overlay: the box is cleared and the arrival confirmed beside it.
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(message(page)).toHaveValue(`  ${text}  `);
-  await sendButton(page).click();
-  await expect.poll(() => received(admin, text)).toBe(2);
+  await expect(feedback(page).getByTestId('feedback-confirmation')).toHaveText(
+    'Thank you! Your feedback has been sent.',
+  );
+  await expect(message(page)).toHaveValue('');
+  await expect(sendButton(page)).toHaveCount(0);
 
   // Tag this copy of the screen: a new visit must show another one.
   await feedback(page).evaluate((el) => el.setAttribute('data-visit', 'first'));
@@ -127,7 +129,7 @@ test('a double tap on "Send Feedback" sends once', async ({ page, admin }) => {
   await expect.poll(() => received(admin, text)).toBe(1);
   expect(sent).toEqual(['POST']);
 
-  // Once it has arrived, a new tap sends again.
-  await sendButton(page).click();
-  await expect.poll(() => received(admin, text)).toBe(2);
+  // Once it has arrived, the box is empty: nothing more to send.
+  await expect(message(page)).toHaveValue('');
+  await expect(sendButton(page)).toHaveCount(0);
 });

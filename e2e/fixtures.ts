@@ -166,3 +166,64 @@ export async function expectAlert(
   await expect(alertBox(page).locator('.alert-title')).toHaveText(title, options);
   await expect(alertBox(page).locator('.alert-message')).toHaveText(text);
 }
+
+/** My Menu's edit form for a meal. */
+export const editMealForm = (page: Page) => page.locator('ion-modal.edit-meal');
+
+/**
+ * Opens the first meal of the day in My Menu and chooses, in its first category, an
+ * ingredient other than the one proposed: a real change. Answers the ingredient chosen.
+ */
+export async function chooseMealChange(page: Page): Promise<string> {
+  await screen(page, 'events').getByTestId('meal-card').first().click();
+  await expect(editMealForm(page)).toBeVisible();
+  const card = editMealForm(page)
+    .locator('ion-card')
+    .filter({ has: page.locator('select') });
+  const first = card.first();
+  const proposal = ((await first.locator('.proposal').textContent()) ?? '')
+    .replace('Proposal:', '')
+    .trim();
+  const select = first.locator('select').first();
+  const values = await select
+    .locator('option')
+    .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
+  const choice = values.find((v) => v !== proposal) ?? '';
+  await select.selectOption(choice);
+  return choice;
+}
+
+/** Closes the alert popup that shows this title and text with OK. */
+export async function closeAlert(page: Page, title: string, text: string): Promise<void> {
+  await expectAlert(page, title, text);
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+/** Signs out on this device through the session store, as Account's "Log out" does. */
+export async function logOutHere(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as KeloWindow).__kelo.services.authService.logOut());
+}
+
+/** Opens the first catalogue item and adds it to the cart with this quantity. */
+export async function addFirstItem(
+  page: Page,
+  quantity: string,
+): Promise<{ title: string; price: string }> {
+  await page.goto('/app/restaurant-catalogue');
+  const card = screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first();
+  const title = (await card.locator('.catalogue-title').textContent())?.trim() ?? '';
+  const price = (await card.locator('.catalogue-price').textContent())?.trim() ?? '';
+  await card.click();
+  const item = screen(page, 'restaurant-catalogue-item');
+  await expect(item.locator('ion-title')).toHaveText(title);
+  await expect(item.getByTestId('item-price')).toHaveText(price);
+  await item.getByTestId('item-add-to-cart').click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
+  await expect(alertBox(page).locator('.alert-sub-title')).toHaveText('Quantity:');
+  await expect(alertBox(page).locator('input')).toHaveValue('1');
+  await alertBox(page).locator('input').fill(quantity);
+  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+  return { title, price };
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  addFirstItem,
   expect,
   screen,
   signInThroughForm,
@@ -12,29 +13,6 @@ import {
 
 type InboxEntry = { username: string | null; fields: Array<[string, string]> };
 type Profile = { visibleByTheUser: { email: string } };
-
-/** Opens the first catalogue item and adds it to the cart with this quantity. */
-async function addFirstItem(
-  page: Page,
-  quantity: string,
-): Promise<{ title: string; price: string }> {
-  await page.goto('/app/restaurant-catalogue');
-  const card = screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first();
-  const title = (await card.locator('.catalogue-title').textContent())?.trim() ?? '';
-  const price = (await card.locator('.catalogue-price').textContent())?.trim() ?? '';
-  await card.click();
-  const item = screen(page, 'restaurant-catalogue-item');
-  await expect(item.locator('ion-title')).toHaveText(title);
-  await expect(item.getByTestId('item-price')).toHaveText(price);
-  await item.getByTestId('item-add-to-cart').click();
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertBox(page).locator('.alert-sub-title')).toHaveText('Quantity:');
-  await expect(alertBox(page).locator('input')).toHaveValue('1');
-  await alertBox(page).locator('input').fill(quantity);
-  await alertBox(page).getByRole('button', { name: 'Add to cart' }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-  return { title, price };
-}
 
 const dollars = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
 const money = (n: number) =>
@@ -127,6 +105,7 @@ test('an order for home delivery goes from the catalogue to the business', async
     'phone',
     'emailData',
     'emailAdress',
+    'orderId',
   ]);
   const total = money(unit * 2);
   expect(fields[0]![1]).toMatch(/^Order No [1-9]\d{3}$/);
@@ -148,6 +127,8 @@ test('an order for home delivery goes from the catalogue to the business', async
       }),
     ],
     ['emailAdress', email],
+    // Made on the device: a resend of this order would carry it again.
+    ['orderId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
   ]);
 
   await page.goto('/app/restaurant-cart');

@@ -86,8 +86,11 @@ for (const [start, open] of [
     async (page: Page, user: DemoUser) => {
       await page.goto('/app/home');
       await storeSession(page, user);
+      // The start restores the session and ends the one it replaced: that log-out is the start's.
+      const replacedEnded = page.waitForResponse((r) => new URL(r.url()).pathname === '/logout');
       await page.goto('/app/account');
       await expect(screen(page, 'account')).toBeVisible();
+      await replacedEnded;
     },
   ],
 ] as const) {

@@ -31,15 +31,15 @@ function countAnsweredSignIns(page: Page): { readonly count: number } {
 
 /**
  * Leaves a stored session on this device the way a subscriber does: through the Account
- * screen's sign-in form, which then goes home (whose creation signs in once more).
+ * screen's sign-in form, which then goes home (the session is restored at start only).
  */
 async function signInOnAccountScreen(page: Page, user: DemoUser): Promise<void> {
   const answered = countAnsweredSignIns(page);
   await page.goto('/app/account');
   await signInThroughForm(page, user);
   await expect(screen(page, 'home')).toBeVisible();
-  // The form's sign-in, then the home screen's own; its overlay is gone once it has answered.
-  await expect.poll(() => answered.count).toBe(2);
+  // The form's sign-in; its overlay is gone once it has answered.
+  await expect.poll(() => answered.count).toBe(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(
     await page.evaluate(() =>
@@ -123,7 +123,7 @@ test('a cold start with a stored session signs in silently behind the overlay', 
   expect(after.user.token).not.toBe(before);
 });
 
-test('a wrong held password shows the sign-in failure over the home screen', async ({
+test('a wrong held password at start ends the session and says so over the home screen', async ({
   page,
   admin,
 }) => {
@@ -135,19 +135,20 @@ test('a wrong held password shows the sign-in failure over the home screen', asy
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText('Error');
+  await expect(alert.locator('.alert-title')).toHaveText('Alert');
   await expect(alert.locator('.alert-message')).toHaveText(
-    'Login failed! Please check your email and password!',
+    'Your session has ended. Please sign in again.',
   );
   await expect(screen(page, 'home')).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
-  // A failed sign-in changes nothing: the record still counts as signed in.
+  // The dead session is not kept: the device is signed out, with no old details.
   expect(
-    await page.evaluate(() =>
-      (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn(),
-    ),
-  ).toBe(true);
+    await page.evaluate(() => {
+      const auth = (window as unknown as KeloWindow).__kelo.services.authService;
+      return { signedIn: auth.isLogedIn(), user: auth.getUser() };
+    }),
+  ).toEqual({ signedIn: false, user: {} });
 });
 
 test('going to Account and back does not repeat the silent sign-in', async ({ page, admin }) => {

@@ -101,6 +101,8 @@ test('take-away shows the restaurant on the map and sends what was ordered', asy
   await expect(plain).toHaveCount(0);
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Confirmation dialog');
   await confirmWith(page, 'pickup@example.org');
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Order sent');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
 
   await expect(screen(page, 'home')).toBeVisible();
   await expect(screen(page, 'home').locator('ion-back-button')).toBeHidden();
@@ -112,7 +114,11 @@ test('take-away shows the restaurant on the map and sends what was ordered', asy
   const [title, ...rest] = orders[0]!.fields;
   expect(title).toEqual(['title', expect.stringMatching(/^Order No [1-9]\d{3}$/)]);
   // Signed in, the account's address is the one the business replies to, not the typed one.
-  expect(rest).toEqual([...orderedFields(item, 3), ['emailAdress', email]]);
+  expect(rest).toEqual([
+    ...orderedFields(item, 3),
+    ['emailAdress', email],
+    ['orderId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+  ]);
   expect(loads.count).toBe(1);
 
   // A second screen with a map uses the library already loaded.
@@ -131,6 +137,8 @@ test('signed out, the take-away carries what was ordered and the address typed i
   const item = await openTakeAway(page, '2');
   await screen(page, 'take-away').getByTestId('take-away-confirm').click();
   await confirmWith(page, typed);
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Order sent');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(screen(page, 'home')).toBeVisible();
 
   const orders = ((await admin.inbox('newOrder.send')) as InboxEntry[]).filter((e) =>
@@ -140,7 +148,11 @@ test('signed out, the take-away carries what was ordered and the address typed i
   expect(orders[0]!.username).toBeNull();
   const [title, ...rest] = orders[0]!.fields;
   expect(title).toEqual(['title', expect.stringMatching(/^Order No [1-9]\d{3}$/)]);
-  expect(rest).toEqual([...orderedFields(item, 2), ['emailAdress', typed]]);
+  expect(rest).toEqual([
+    ...orderedFields(item, 2),
+    ['emailAdress', typed],
+    ['orderId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+  ]);
 
   await page.goto('/app/restaurant-cart');
   await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(0);

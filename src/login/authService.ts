@@ -273,10 +273,14 @@ export class KeloAuthService implements SessionOwner {
       }
       // The epoch this sign-in runs under: anything else since overtook it.
       const own = this.epoch + 1;
+      const { popups } = this.deps;
+      popups.showLoading();
       try {
         const user = await this.signIn(username, password);
+        popups.hideLoading();
         if (user && replaced && replaced !== user.token) this.endOnServer(replaced);
       } catch (err) {
+        popups.hideLoading();
         console.warn('session not restored', err);
         if (err instanceof BackendError && err.status === 401 && this.epoch === own) {
           void this.endWithNotice();
