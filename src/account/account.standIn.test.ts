@@ -7,8 +7,8 @@ import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakeNavigation } from '../platform/navigation';
 import { FakePopups } from '../platform/popups.fake';
 import { FakeSecureStore } from '../platform/secureStore';
-import { cuponController } from '../cupon/cuponController';
-import { accountController } from './accountController';
+import { cuponController } from '../cupon/CuponController';
+import { accountController } from './AccountController';
 
 let server: StandInServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pluginForm } from '../infrastructure/pluginForm';
 import { FakeNavigation } from '../platform/navigation';
-import { accountController } from './accountController';
+import { accountController } from './AccountController';
 import { fakeSession } from '../testing/fakeBackend';
 import { nextDayStart } from './breakRequest';
 

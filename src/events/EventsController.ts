@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { addWeeks } from 'date-fns';
 import type { AuthService, IngredientCatalogue } from '../login/authTypes';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';

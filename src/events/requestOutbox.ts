@@ -1,4 +1,4 @@
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import { BackendError, isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
 import type { KeyValueStore } from '../platform/kvStore';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import { PLUGIN_FIELD_LIMITS } from '../../contract/pluginFieldLimits';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { Popups } from '../platform/popups';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BackendUser } from '../infrastructure/backendTypes';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import type { AuthService, FormValues } from './authTypes';
 
 export interface SignInHostOptions {

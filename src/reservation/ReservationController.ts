@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { AuthService } from '../login/authTypes';
 import { SessionForms } from '../login/sessionForms';

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../platform/kvStore';
 import type { Navigation } from '../../platform/navigation';
 import type { Popups } from '../../platform/popups';
 import { trimmedText } from '../../infrastructure/formRules';
-import { inFlight } from '../../common/inFlight';
+import { inFlight } from '../../infrastructure/inFlight';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill, type DeliveryFormRecord } from './deliveryForm';
 import {

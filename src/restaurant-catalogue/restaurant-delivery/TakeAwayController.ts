@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../platform/kvStore';
 import type { Navigation } from '../../platform/navigation';
 import type { Popups } from '../../platform/popups';
 import { emailOrNone } from '../../infrastructure/formRules';
-import { inFlight } from '../../common/inFlight';
+import { inFlight } from '../../infrastructure/inFlight';
 import type { MapMarkerEntry } from '../../common/directives/gmaps/mapsLibrary';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill } from './deliveryForm';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigation } from '../platform/navigation';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
-import { accountController, PASSWORD_FAILED_TEXT, SAVE_FAILED_TEXT } from './accountController';
+import { accountController, PASSWORD_FAILED_TEXT, SAVE_FAILED_TEXT } from './AccountController';
 import { fakeSession } from '../testing/fakeBackend';
 
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   cuponController,
   POINTS_NOT_ADDED_TEXT,
   POINTS_NOT_LOADED_TEXT,
-} from './cuponController';
+} from './CuponController';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { SessionOwner } from '../login/authTypes';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';

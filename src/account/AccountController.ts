@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import {
   BackendError,
   isUnreachable,

@@ -3,7 +3,7 @@ import { fakeSession } from '../testing/fakeBackend';
 import { FakeNavigation } from '../platform/navigation';
 import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
 import { PREFILL_KEY, USER_KEY } from './authTypes';
-import { loginController } from './loginController';
+import { loginController } from './LoginController';
 
 const USER: BackendUser = {
   username: 'ann@kelo.app',

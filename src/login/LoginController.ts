@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { inFlight } from '../common/inFlight';
+import { inFlight } from '../infrastructure/inFlight';
 import { BackendError, isUnreachable, type BackendUser } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Navigation } from '../platform/navigation';
