@@ -209,8 +209,10 @@ export async function logOutHere(page: Page): Promise<void> {
 export async function addFirstItem(
   page: Page,
   quantity: string,
+  { loaded = false } = {},
 ): Promise<{ title: string; price: string }> {
-  await page.goto('/app/restaurant-catalogue');
+  // `loaded`: the catalogue is open already, so the tab is not loaded anew.
+  if (!loaded) await page.goto('/app/restaurant-catalogue');
   const card = screen(page, 'restaurant-catalogue').getByTestId('catalogue-card').first();
   const title = (await card.locator('.catalogue-title').textContent())?.trim() ?? '';
   const price = (await card.locator('.catalogue-price').textContent())?.trim() ?? '';

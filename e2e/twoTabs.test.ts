@@ -60,6 +60,8 @@ test('a log-out in one tab is not undone by the other', async ({ context, admin 
   const second = await context.newPage();
   await second.goto('/app/home');
   await expect.poll(() => signedInAs(second)).toBe(ann.username);
+  // The log-out's message to the server does not get through: the session lives on there.
+  await second.route('**/logout', (route) => route.abort());
   await logOutHere(second);
   // The first tab's Account saves after the log-out elsewhere.
   await first.getByText('Save Changes').click();
@@ -87,6 +89,8 @@ test('requests queued offline in two tabs both reach the server', async ({ conte
       'You are offline. Your request will be sent as soon as you are back online.',
     );
   }
+  // The second tab is closed before the network returns: the first sends what waits.
+  await tabs[1]!.close();
   await context.setOffline(false);
   await expect
     .poll(async () =>
@@ -100,13 +104,20 @@ test('requests queued offline in two tabs both reach the server', async ({ conte
 const storedCart = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.restaurant-cart') ?? '[]'));
 
+/** Back to the catalogue inside the app, as a tap would go: the tab is not loaded anew. */
+const backToCatalogue = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as KeloWindow).__kelo.router.push('/app/restaurant-catalogue'),
+  );
+
 test('cart lines added in two tabs both stay', async ({ context }) => {
   const tabs = [await context.newPage(), await context.newPage()];
-  await addFirstItem(tabs[0]!, '1');
   await tabs[1]!.goto('/app/restaurant-catalogue');
+  await addFirstItem(tabs[0]!, '1');
   await expect(screen(tabs[1]!, 'restaurant-catalogue')).toBeVisible();
-  await addFirstItem(tabs[1]!, '2');
-  await addFirstItem(tabs[0]!, '3');
+  await addFirstItem(tabs[1]!, '2', { loaded: true });
+  await backToCatalogue(tabs[0]!);
+  await addFirstItem(tabs[0]!, '3', { loaded: true });
   expect((await storedCart(tabs[0]!)).map((l: { quantity: number }) => l.quantity)).toEqual([
     1, 2, 3,
   ]);

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../config/httpTypes';
-import { KeptList } from '../common/keptList';
+import { KeptList } from '../infrastructure/keptList';
 import type { KeyValueStore } from '../platform/kvStore';
 
 /** The device store's entry holding the last loaded list, so the next start shows it at once. */

@@ -1,21 +1,9 @@
-import type { BackendUser, Section, SessionRenewal } from '../infrastructure/backendTypes';
+import type { BackendUser, SessionRenewal } from '../infrastructure/backendTypes';
 import type { SessionRecord } from '../session/sessionRecord';
+import type { UserRecord } from '../session/userRecord';
 
-/** The device-side user record under "kelo-user-data" (`{}` when signed out). */
-export interface UserRecord {
-  username?: string;
-  token?: string;
-  name?: string;
-  secondName?: string;
-  email?: string;
-  address?: string;
-  age?: unknown;
-  isOnbrake?: unknown;
-  nationality?: string;
-  phone?: string;
-  visibleByFriends?: Section;
-  visibleByTheUser?: Section;
-}
+// The record itself belongs to the session; its screens and services import it from here too.
+export { USER_KEY, type UserRecord } from '../session/userRecord';
 
 /** The ingredient catalogue under "kelo-ingredients-data": `{res: [documents]}` or `{}`. */
 export interface IngredientCatalogue {
@@ -34,7 +22,6 @@ export interface FormValues {
   adress?: string;
 }
 
-export const USER_KEY = 'kelo-user-data';
 export const INGREDIENTS_KEY = 'kelo-ingredients-data';
 export const PREFILL_KEY = 'user-data';
 

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../config/httpTypes';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
-import { KeptList } from '../common/keptList';
+import { KeptList } from '../infrastructure/keptList';
 import type { Article } from './article';
 
 /** The device store's entry holding the last loaded list, so the next start shows it at once. */

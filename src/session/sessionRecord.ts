@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { readRecord, type KeyValueStore } from '../platform/kvStore';
-import { USER_KEY, type UserRecord } from '../login/authTypes';
+import { USER_KEY, type UserRecord } from './userRecord';
 
 /** Who is signed in, as a change of the record tells it: the user name, or undefined. */
 export type SessionOwnerName = string | undefined;

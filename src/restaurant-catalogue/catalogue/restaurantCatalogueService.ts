@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../config/httpTypes';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/kvStore';
-import { KeptList } from '../../common/keptList';
+import { KeptList } from '../../infrastructure/keptList';
 import type { CatalogueItem } from './catalogueTypes';
 
 /** The device store's entry holding the last loaded list, so the next start shows it at once. */
