@@ -229,3 +229,11 @@ export async function addFirstItem(
   await expect(alertBox(page)).toHaveCount(0);
   return { title, price };
 }
+
+/** A fresh subscriber, signed in on this page at the home screen. */
+export async function signedInSubscriber(page: Page, admin: AdminApi): Promise<DemoUser> {
+  const user = await admin.demoUser();
+  await page.goto('/app/home');
+  await storeSession(page, user);
+  return user;
+}

@@ -7,6 +7,7 @@ import {
   expect,
   openFromSideMenu,
   screen,
+  signedInSubscriber,
   storeSession,
   test,
 } from './fixtures';
@@ -41,9 +42,7 @@ test('a queued request the server refuses shows "Not sent" with why, and "Try ag
   context,
   admin,
 }) => {
-  const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signedInSubscriber(page, admin);
   await openFromSideMenu(page, 'requests');
   await openFromSideMenu(page, 'events');
   await chooseMealChange(page);

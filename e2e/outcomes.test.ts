@@ -9,7 +9,7 @@ import {
   expectAlert,
   openFromSideMenu,
   screen,
-  storeSession,
+  signedInSubscriber,
   test,
   type KeloWindow,
 } from './fixtures';
@@ -89,9 +89,7 @@ test('feedback that arrived clears the box and says so, so it cannot go twice', 
 });
 
 test('Loyalty shows no balance when the points could not be loaded', async ({ page, admin }) => {
-  const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signedInSubscriber(page, admin);
   await page.route('**/me', (route) =>
     route.request().method() === 'GET' ? route.abort() : route.continue(),
   );
@@ -116,9 +114,7 @@ test('Account shows a pause the business set after the phone signed in', async (
   page,
   admin,
 }) => {
-  const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  const user = await signedInSubscriber(page, admin);
   const profile = (await admin.user(user.username)) as Profile;
   await admin.put(`/admin/user/${encodeURIComponent(user.username)}`, {
     visibleByTheUser: { ...profile.visibleByTheUser, isOnBrake: 1 },
@@ -131,9 +127,7 @@ test('an emptied Email is refused as a malformed one is, and the address stays',
   page,
   admin,
 }) => {
-  const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  const user = await signedInSubscriber(page, admin);
   await openFromSideMenu(page, 'account');
   await field(page, 'account', 'account-email').fill('');
   await screen(page, 'account').getByTestId('account-save').click();
@@ -143,9 +137,7 @@ test('an emptied Email is refused as a malformed one is, and the address stays',
 });
 
 test('"Request change" with nothing chosen says so and sends nothing', async ({ page, admin }) => {
-  const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  const user = await signedInSubscriber(page, admin);
   await openFromSideMenu(page, 'events');
   await screen(page, 'events').getByTestId('meal-card').first().click();
   await editMealForm(page).getByTestId('request-change').click();

@@ -11,6 +11,7 @@ import {
   logOutHere,
   openFromSideMenu,
   screen,
+  signedInSubscriber,
   storeSession,
   test,
   APP_CODE,
@@ -109,9 +110,7 @@ test('a log-out with a request waiting says how many wait and when they go', asy
   context,
   admin,
 }) => {
-  const user = await admin.demoUser();
-  await page.goto('/app/home');
-  await storeSession(page, user);
+  await signedInSubscriber(page, admin);
   await openFromSideMenu(page, 'account');
   await openFromSideMenu(page, 'events');
   await chooseMealChange(page);

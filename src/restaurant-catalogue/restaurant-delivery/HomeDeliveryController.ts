@@ -13,11 +13,11 @@ import {
   type HomeDeliveryField,
 } from './homeDeliveryRules';
 import type { RestaurantInfo } from './restaurantInfoService';
-import type { OrderAttempt, RestaurantOrderProcessor } from './restaurantOrderProcessor';
+import type { RestaurantOrderProcessor } from './restaurantOrderProcessor';
 import {
   EMPTY_CART_TEXT,
   isEmptyOrder,
-  mayHaveArrived,
+  PendingOrder,
   ORDER_UNCONFIRMED_TEXT,
 } from './orderOutcome';
 
@@ -42,9 +42,10 @@ export class HomeDeliveryController {
   readonly state: { entries: Entries; dirty: Record<HomeDeliveryField, boolean> };
   private readonly zipCode: string;
   /** The order on its way, kept while its outcome is unknown, so a second send is the same. */
-  private attempt: OrderAttempt | undefined;
+  private readonly order: PendingOrder;
 
   constructor(private readonly deps: HomeDeliveryDeps) {
+    this.order = new PendingOrder(() => deps.restaurantOrderProcessor.newAttempt());
     const prefill = readPrefill(deps.kvStore);
     this.zipCode = prefill.zipCode;
     this.state = reactive({
@@ -94,27 +95,25 @@ export class HomeDeliveryController {
       await popups.alert('Error', EMPTY_CART_TEXT);
       return;
     }
-    this.attempt ??= restaurantOrderProcessor.newAttempt();
-    let orderNumber: string;
-    try {
-      orderNumber = await restaurantOrderProcessor.performHomeDelivery(
+    const outcome = await this.order.send((attempt) =>
+      restaurantOrderProcessor.performHomeDelivery(
         lines,
         this.form,
         this.deps.restaurantInfoService.restaurant.email,
-        this.attempt,
-      );
-    } catch (err) {
-      if (mayHaveArrived(err)) {
-        // The screen and the order stay: "Submit" again sends this very order.
-        await popups.alert('Error', ORDER_UNCONFIRMED_TEXT);
-        return;
-      }
-      this.attempt = undefined;
+        attempt,
+      ),
+    );
+    if ('unconfirmed' in outcome) {
+      // The screen and the order stay: "Submit" again sends this very order.
+      await popups.alert('Error', ORDER_UNCONFIRMED_TEXT);
+      return;
+    }
+    if ('failed' in outcome) {
       await popups.alert('Error', 'Something went wrong! Please try again');
       navigation.go('app.home');
       return;
     }
-    this.attempt = undefined;
+    const orderNumber = outcome.sent;
     cart.flush();
     navigation.noBackNext();
     // The number the business files the order under, for the customer to quote.

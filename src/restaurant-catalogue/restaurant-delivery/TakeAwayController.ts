@@ -8,12 +8,12 @@ import type { MapMarkerEntry } from '../../common/directives/gmaps/mapsLibrary';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill } from './deliveryForm';
 import type { RestaurantInfo } from './restaurantInfoService';
-import type { OrderAttempt, RestaurantOrderProcessor } from './restaurantOrderProcessor';
+import type { RestaurantOrderProcessor } from './restaurantOrderProcessor';
 import { ORDER_SENT_TEXT } from './HomeDeliveryController';
 import {
   EMPTY_CART_TEXT,
   isEmptyOrder,
-  mayHaveArrived,
+  PendingOrder,
   ORDER_UNCONFIRMED_TEXT,
 } from './orderOutcome';
 
@@ -44,9 +44,10 @@ export class TakeAwayController {
   /** Shown and editable, but belong to no form and are never sent. */
   readonly fields: { firstName: string; lastName: string; phoneNumber: string };
   /** The order on its way, kept while its outcome is unknown, so a second send is the same. */
-  private attempt: OrderAttempt | undefined;
+  private readonly order: PendingOrder;
 
   constructor(private readonly deps: TakeAwayDeps) {
+    this.order = new PendingOrder(() => deps.restaurantOrderProcessor.newAttempt());
     const { location, restaurant } = deps.restaurantInfoService;
     this.origin = { ...location.origin };
     this.zoom = location.zoomLevel;
@@ -85,25 +86,23 @@ export class TakeAwayController {
     });
     const email = entry === null ? undefined : confirmationEmail(entry);
     if (email === undefined) return;
-    this.attempt ??= restaurantOrderProcessor.newAttempt();
-    let orderNumber: string;
-    try {
-      orderNumber = await restaurantOrderProcessor.sendTakeAwayConfirmation(
+    const outcome = await this.order.send((attempt) =>
+      restaurantOrderProcessor.sendTakeAwayConfirmation(
         cart.getAll(),
         this.restaurant,
         email,
-        this.attempt,
-      );
-    } catch (err) {
-      if (mayHaveArrived(err)) {
-        await popups.alert('Error', ORDER_UNCONFIRMED_TEXT);
-        return;
-      }
-      this.attempt = undefined;
+        attempt,
+      ),
+    );
+    if ('unconfirmed' in outcome) {
+      await popups.alert('Error', ORDER_UNCONFIRMED_TEXT);
+      return;
+    }
+    if ('failed' in outcome) {
       await popups.plainAlert('Error when sending order');
       return;
     }
-    this.attempt = undefined;
+    const orderNumber = outcome.sent;
     cart.flush();
     navigation.noBackNext();
     // The same popup as a home delivery's, with the number the business files it under.
