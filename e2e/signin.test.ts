@@ -54,22 +54,14 @@ test('the sign-in screen signs in, writes the delivery prefill record and opens 
     string,
     unknown
   >;
-  expect(Object.keys(prefill)).toEqual([
-    'username',
-    'token',
-    'name',
-    'secondName',
-    'email',
-    'visibleByFriends',
-  ]);
+  // The details the delivery screens prefill from: no session, no meal plan, no password.
+  expect(Object.keys(prefill)).toEqual(['username', 'name', 'secondName', 'email']);
   expect(prefill).toMatchObject({
     username: user.username,
     name: profile.visibleByTheUser.firstName,
     secondName: profile.visibleByTheUser.secondName,
     email: profile.visibleByTheUser.email,
-    visibleByFriends: profile.visibleByFriends,
   });
-  expect(typeof prefill.token).toBe('string');
   expect(JSON.stringify(prefill)).not.toContain(user.password);
   // A full sign-in: the app shows and talks to the server as this one subscriber.
   expect(JSON.parse(recordBefore ?? '{}')).toEqual({});
@@ -77,7 +69,7 @@ test('the sign-in screen signs in, writes the delivery prefill record and opens 
     string,
     unknown
   >;
-  expect(record).toMatchObject({ username: user.username, token: prefill.token });
+  expect(record).toMatchObject({ username: user.username, token: expect.any(String) });
   expect(await isLogedIn(page)).toBe(true);
 });
 

@@ -56,11 +56,9 @@ describe('loginController', () => {
     expect(store.get(PREFILL_KEY)).toBe(
       JSON.stringify({
         username: 'ann@kelo.app',
-        token: 'session-1',
         name: 'Ann',
         secondName: 'Lee',
         email: 'ann@kelo.app',
-        visibleByFriends: { mealPlan: [], points: 4 },
       }),
     );
     // One session: the one the client talks to the server with is the one the app shows.
@@ -82,7 +80,7 @@ describe('loginController', () => {
     Object.assign(ctrl.state, { email: 'bo@kelo.app', password: 'pw' });
     await ctrl.signIn();
     expect(store.get(PREFILL_KEY)).toBe(
-      JSON.stringify({ username: 'bo@kelo.app', token: 'session-1', name: 'Bo' }),
+      JSON.stringify({ username: 'bo@kelo.app', name: 'Bo' }),
     );
   });
 

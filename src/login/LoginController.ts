@@ -16,13 +16,13 @@ export interface LoginControllerDeps {
 /** The delivery prefill record: what the delivery screens need of the user, never a password. */
 export function prefillRecord(u: BackendUser): Record<string, unknown> {
   const profile = u.visibleByTheUser ?? {};
+  // Whose details these are, and the details: no session and no meal plan, which are the
+  // session record's alone.
   const record = {
     username: u.username,
-    token: u.token,
     name: profile.firstName,
     secondName: profile.secondName,
     email: profile.email,
-    visibleByFriends: u.visibleByFriends,
   };
   // Absent members are left out of the text.
   return JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
