@@ -79,9 +79,7 @@ describe('loginController', () => {
     const { ctrl, store } = setUp(sparse);
     Object.assign(ctrl.state, { email: 'bo@kelo.app', password: 'pw' });
     await ctrl.signIn();
-    expect(store.get(PREFILL_KEY)).toBe(
-      JSON.stringify({ username: 'bo@kelo.app', name: 'Bo' }),
-    );
+    expect(store.get(PREFILL_KEY)).toBe(JSON.stringify({ username: 'bo@kelo.app', name: 'Bo' }));
   });
 
   it.each([
