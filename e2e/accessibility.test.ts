@@ -603,7 +603,15 @@ test.describe('keyboard', () => {
         await expect(screen(page, 'home')).toBeVisible();
         await storeSession(page, await admin.demoUser());
       }
+      // Signed in, the start's silent sign-in shows its overlay first: the popup comes after it.
+      const restored = signedIn
+        ? page.waitForResponse(
+            (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/login',
+          )
+        : undefined;
       await page.goto(path);
+      await restored;
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       const control = page.getByTestId(opener).filter({ visible: true }).first();
       await expect(control).toBeVisible();
       // A toolkit control takes focus on its inner native button.

@@ -237,3 +237,24 @@ export async function signedInSubscriber(page: Page, admin: AdminApi): Promise<D
   await storeSession(page, user);
   return user;
 }
+
+/** The subscriber changes the password on another device, through the backend's own API. */
+export async function changePasswordElsewhere(user: DemoUser, newPassword: string): Promise<void> {
+  const login = await fetch(`${STAND_IN_URL}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...user, appcode: APP_CODE }),
+  });
+  expect(login.status).toBe(200);
+  const { data } = (await login.json()) as { data: Record<string, string> };
+  const change = await fetch(`${STAND_IN_URL}/me/password`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-BAASBOX-APPCODE': APP_CODE,
+      'X-BB-SESSION': data['X-BB-SESSION'] ?? '',
+    },
+    body: JSON.stringify({ old: user.password, new: newPassword }),
+  });
+  expect(change.status).toBe(200);
+}

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import {
+  changePasswordElsewhere,
   countSignIns,
   expect,
   screen,
@@ -46,27 +47,6 @@ async function signInOnAccountScreen(page: Page, user: DemoUser): Promise<void> 
       (window as unknown as KeloWindow).__kelo.services.authService.isLogedIn(),
     ),
   ).toBe(true);
-}
-
-/** The subscriber changes the password on another device, through the backend's own API. */
-async function changePasswordElsewhere(user: DemoUser, newPassword: string): Promise<void> {
-  const login = await fetch(`${STAND_IN_URL}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...user, appcode: APP_CODE }),
-  });
-  expect(login.status).toBe(200);
-  const { data } = (await login.json()) as { data: Record<string, string> };
-  const change = await fetch(`${STAND_IN_URL}/me/password`, {
-    method: 'PUT',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-BAASBOX-APPCODE': APP_CODE,
-      'X-BB-SESSION': data['X-BB-SESSION'] ?? '',
-    },
-    body: JSON.stringify({ old: user.password, new: newPassword }),
-  });
-  expect(change.status).toBe(200);
 }
 
 test('a cold start signed out shows the home screen with no popup and no sign-in', async ({

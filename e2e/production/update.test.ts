@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { PRODUCTION, serveBuiltApp } from '../../scripts/appServer';
 import { precompress } from '../../scripts/precompress';
 import { PROD_STAND_IN_PORT } from '../../playwright.config';
-import { screen, untilWorkerControls } from './support';
+import { openSideMenu, screen, tapMenuEntry, untilWorkerControls } from './support';
 
 // A copy of the production build, served as npm start serves it, that this journey alone
 // publishes a new version of: the other journeys' app never changes under them.
@@ -67,4 +67,45 @@ test('a new version installed in the background is offered, and Reload switches 
       return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
     }),
   ).toEqual({ waiting: null, active: 'activated' });
+});
+
+test('the offer covers no footer action, and taken while a form holds typed text it waits for the next screen', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/app/home-delivery`);
+  await expect(screen(page, 'home-delivery')).toBeVisible();
+  await untilWorkerControls(page);
+  publishNewVersion();
+  await page.reload();
+  await expect(screen(page, 'home-delivery')).toBeVisible();
+  const offer = page.locator('ion-toast');
+  await expect(offer.getByText('A new version of Kelo is available.')).toBeVisible({
+    timeout: 20_000,
+  });
+  // The footer's "Submit" stays in reach: the offer is nowhere over it.
+  const bar = await screen(page, 'home-delivery').getByTestId('home-delivery-submit').boundingBox();
+  const shown = await offer.evaluate((el) => {
+    const wrapper = el.shadowRoot?.querySelector('.toast-wrapper') ?? el;
+    const r = wrapper.getBoundingClientRect();
+    return { y: r.y, height: r.height };
+  });
+  expect(bar).not.toBeNull();
+  expect(shown.y + shown.height).toBeLessThanOrEqual(bar!.y);
+
+  const firstName = screen(page, 'home-delivery')
+    .getByTestId('home-delivery-firstName')
+    .locator('input');
+  await firstName.fill('Ada typed');
+  await page.evaluate(() => Object.assign(window, { keloOldPage: true }));
+  await offer.getByRole('button', { name: 'Reload' }).click();
+  await page.waitForTimeout(1500);
+  // Still the same page, with what was typed.
+  expect(await page.evaluate(() => 'keloOldPage' in window)).toBe(true);
+  await expect(firstName).toHaveValue('Ada typed');
+  // The next screen is the new version.
+  const reloaded = page.waitForEvent('load');
+  await openSideMenu(page);
+  await tapMenuEntry(page, 'menu-home');
+  await reloaded;
+  expect(await page.evaluate(() => 'keloOldPage' in window)).toBe(false);
 });

@@ -515,6 +515,28 @@ describe('restoreSession', () => {
     expect(auth.getUser().token).toBe('tok-1');
   });
 
+  it('waits for a sign-in still storing its password, and keeps the session', async () => {
+    const { auth, backend, popups, secureStore } = setUp();
+    let stored: () => void = () => undefined;
+    const slowWrite = new Promise<void>((resolve) => (stored = resolve));
+    const write = secureStore.set.bind(secureStore);
+    secureStore.set = async (key: string, value: string) => {
+      await slowWrite;
+      return write(key, value);
+    };
+    const signIn = auth.login('anna@kelo.app', 'anna-pw');
+    await vi.waitFor(() => expect(auth.isLogedIn()).toBe(true));
+    // The start's restore comes while the password is still being written.
+    auth.restoreSession();
+    stored();
+    await signIn;
+    await vi.waitFor(() =>
+      expect(backend.calls.filter((c) => c.startsWith('login'))).toHaveLength(2),
+    );
+    expect(auth.isLogedIn()).toBe(true);
+    expect(popups.alerts).toEqual([]);
+  });
+
   it('signs nobody in when the subscriber logged out while the password was read', async () => {
     const { auth, backend, kvStore, secureStore } = setUp();
     kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));

@@ -102,6 +102,8 @@ export class KeloAuthService implements SessionOwner {
   private epoch = 0;
   private renewal: Promise<SessionRenewal> | null = null;
   private endedNotice: Promise<void> | null = null;
+  /** The record and held password of a sign-in being stored. */
+  private storing: Promise<void> | null = null;
   /** The record every screen and service reads, the same in every tab. */
   readonly session: SessionRecord;
 
@@ -262,7 +264,10 @@ export class KeloAuthService implements SessionOwner {
     if (!this.isLogedIn()) return;
     const { username = '', token: replaced } = this.getUser();
     const epoch = this.epoch;
-    void this.heldPassword(username).then(async (password) => {
+    // A sign-in still storing its password (one made just before the start's restore) first.
+    const stored = this.storing ?? Promise.resolve();
+    void stored.then(async () => {
+      const password = await this.heldPassword(username);
       // Signed out, or someone else signed in, while the password was read.
       if (epoch !== this.epoch || !this.isLogedIn() || this.getUser().username !== username) {
         return;
@@ -340,7 +345,21 @@ export class KeloAuthService implements SessionOwner {
     return this.endedNotice;
   }
 
-  private async saveUser(user: BackendUser, password: string, token: string | null): Promise<void> {
+  private saveUser(user: BackendUser, password: string, token: string | null): Promise<void> {
+    const saving = this.storeSignIn(user, password, token);
+    const settled = saving.catch(() => undefined);
+    this.storing = settled;
+    void settled.then(() => {
+      if (this.storing === settled) this.storing = null;
+    });
+    return saving;
+  }
+
+  private async storeSignIn(
+    user: BackendUser,
+    password: string,
+    token: string | null,
+  ): Promise<void> {
     const { kvStore, secureStore, host, backend } = this.deps;
     const previous = this.getUser().username;
     const record = userRecord(user, token);
