@@ -5,6 +5,8 @@ import { FakeNavigation } from '../platform/navigation';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
 import { USER_KEY, type IngredientCatalogue, type UserRecord } from '../login/authTypes';
 import { FakeAuth } from '../testing/fakeAuth';
+import { SessionRecord } from '../session/sessionRecord';
+import { nextTick } from 'vue';
 import { EventsService } from './eventsService';
 import { EventsController, NOTHING_CHOSEN_TEXT } from './EventsController';
 import { RequestOutbox } from './requestOutbox';
@@ -326,5 +328,41 @@ describe('EventsController: meal change request', () => {
     expect(ctrl.state.editOpen).toBe(true);
     expect(ctrl.state.selectedProteins).toBe('Tofu');
     expect(requestOutbox.pending('ann@kelo.app')).toEqual([]);
+  });
+});
+
+describe('EventsController and a sign-in elsewhere', () => {
+  it("closes an open edit form and shows the new subscriber's plan when another tab signs someone else in", async () => {
+    const { auth, store, requestOutbox } = setUp();
+    const saved: unknown[] = [];
+    Object.assign(auth, { session: new SessionRecord(store) });
+    // The controller of a screen whose session store has the shared record.
+    const screen = new EventsController({
+      eventsService: new EventsService(store),
+      authService: auth,
+      backendClient: {
+        saveDocument: async (d: Record<string, unknown>) => {
+          saved.push(d);
+          return d;
+        },
+      },
+      requestOutbox,
+      popups: new FakePopups(),
+      navigation: new FakeNavigation(),
+      now: () => NOW,
+    });
+    screen.onDrillDownClick(new Date(2016, 5, 9));
+    screen.editMeal(screen.state.todayMeals[0]!);
+    screen.choose('selectedProteins', 'Tofu');
+    const boPlan: PlanDay[] = [{ startsAt: '2016-06-09T08:00:00.000+0200', meals: [meal(5)] }];
+    store.setFromElsewhere(
+      USER_KEY,
+      JSON.stringify({ ...record(boPlan), username: 'bo@kelo.app', name: 'Bo' }),
+    );
+    await nextTick();
+    expect(screen.state.editOpen).toBe(false);
+    expect(screen.state.todayMeals.map((m) => m.mealNr)).toEqual([5]);
+    await screen.request();
+    expect(saved).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { addWeeks } from 'date-fns';
-import type { AuthService, IngredientCatalogue } from '../login/authTypes';
+import type { AuthService, IngredientCatalogue, SessionOwner } from '../login/authTypes';
 import { inFlight } from '../infrastructure/inFlight';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
@@ -21,7 +21,8 @@ export const QUEUED_TEXT =
 
 export interface EventsControllerDeps {
   eventsService: EventsService;
-  authService: AuthService;
+  /** With the session record, the screen follows a sign-in made elsewhere. */
+  authService: AuthService & Partial<Pick<SessionOwner, 'session'>>;
   backendClient: Pick<BackendClient, 'saveDocument'>;
   /** Where a request waits when it cannot reach the server. */
   requestOutbox: Pick<RequestOutbox, 'createId' | 'queue'>;
@@ -80,6 +81,17 @@ export class EventsController {
     this.planOf = deps.authService.getUser().username;
     this.state.ingredienstData = deps.authService.retrieveIngredients();
     this.getEventsForDate(this.state.calendarDay);
+    // Another subscriber signed in, here or in another tab: their plan shows, and an edit form
+    // opened on the previous one's never sends as theirs.
+    const session = deps.authService.session;
+    if (session) {
+      watch(
+        () => session.owner,
+        (owner) => {
+          if (owner !== undefined && owner !== this.planOf) this.showPlanOf(owner);
+        },
+      );
+    }
   }
 
   get signInHost(): SignInHost | undefined {
@@ -138,8 +150,16 @@ export class EventsController {
     this.signInHost?.hideSignIn();
     // Signed in again after the session ended: an edit form left open stays only for the same
     // subscriber; another one sees their own plan.
-    const username = this.deps.authService.getUser().username;
-    if (username !== this.planOf) this.state.editOpen = false;
+    this.showPlanOf(this.deps.authService.getUser().username);
+  }
+
+  private showPlanOf(username: string | undefined): void {
+    if (username !== this.planOf) {
+      // Nothing chosen for one subscriber's meal goes out for another.
+      this.state.editOpen = false;
+      this.state.selectedMeal = null;
+      Object.assign(this.state, emptySelections());
+    }
     this.planOf = username;
     this.state.events = this.deps.eventsService.getEvents();
     this.state.ingredienstData = this.deps.authService.retrieveIngredients();
