@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
 import type { Router } from 'vue-router';
 import type { Services } from '../src/servicesTypes';
@@ -61,6 +61,13 @@ function waitForTheApp(page: Page): void {
     };
   page.goto = upAfter(page.goto.bind(page), (args) => args[1]);
   page.reload = upAfter(page.reload.bind(page), (args) => args[0]);
+}
+
+/** Another page of the app in this context (a second tab, a second phone's), waiting as `page` does. */
+export async function newAppPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  waitForTheApp(page);
+  return page;
 }
 
 export const test = base.extend<{ admin: AdminApi }>({

@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import {
   alertBox,
   expect,
+  newAppPage,
   openFromSideMenu,
   screen,
   storeSession,
@@ -18,7 +19,7 @@ type Profile = {
 
 async function phone(browser: Browser, user: DemoUser): Promise<Page> {
   const context = await browser.newContext();
-  const page = await context.newPage();
+  const page = await newAppPage(context);
   await page.goto('/app/home');
   await storeSession(page, user);
   return page;

@@ -8,6 +8,7 @@ import {
   closeAlert,
   editMealForm,
   expect,
+  newAppPage,
   logOutHere,
   openFromSideMenu,
   screen,
@@ -30,13 +31,13 @@ test("a save in one tab after another tab signed someone else in neither undoes 
 }) => {
   const ann = await admin.demoUser();
   const bo = await admin.demoUser();
-  const first = await context.newPage();
+  const first = await newAppPage(context);
   await first.goto('/app/home');
   await storeSession(first, ann);
   await openFromSideMenu(first, 'account');
   await screen(first, 'account').getByTestId('account-phone').locator('input').fill('0711 000 000');
 
-  const second = await context.newPage();
+  const second = await newAppPage(context);
   await second.goto('/app/home');
   await storeSession(second, bo);
   await expect.poll(() => signedInAs(first)).toBe(bo.username);
@@ -53,11 +54,11 @@ test("a save in one tab after another tab signed someone else in neither undoes 
 
 test('a log-out in one tab is not undone by the other', async ({ context, admin }) => {
   const ann = await admin.demoUser();
-  const first = await context.newPage();
+  const first = await newAppPage(context);
   await first.goto('/app/home');
   await storeSession(first, ann);
   await openFromSideMenu(first, 'account');
-  const second = await context.newPage();
+  const second = await newAppPage(context);
   await second.goto('/app/home');
   await expect.poll(() => signedInAs(second)).toBe(ann.username);
   // The log-out's message to the server does not get through: the session lives on there.
@@ -74,7 +75,7 @@ test('a log-out in one tab is not undone by the other', async ({ context, admin 
 
 test('requests queued offline in two tabs both reach the server', async ({ context, admin }) => {
   const ann = await admin.demoUser();
-  const tabs = [await context.newPage(), await context.newPage()];
+  const tabs = [await newAppPage(context), await newAppPage(context)];
   await tabs[0]!.goto('/app/home');
   await storeSession(tabs[0]!, ann);
   await tabs[1]!.goto('/app/home');
@@ -111,7 +112,7 @@ const backToCatalogue = (page: Page) =>
   );
 
 test('cart lines added in two tabs both stay', async ({ context }) => {
-  const tabs = [await context.newPage(), await context.newPage()];
+  const tabs = [await newAppPage(context), await newAppPage(context)];
   await tabs[1]!.goto('/app/restaurant-catalogue');
   await addFirstItem(tabs[0]!, '1');
   await expect(screen(tabs[1]!, 'restaurant-catalogue')).toBeVisible();
