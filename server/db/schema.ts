@@ -167,10 +167,10 @@ END;
  */
 const ONCE_ONLY = `
 CREATE TABLE IF NOT EXISTS loyalty_redemptions (
-  username TEXT NOT NULL,
+  user_id TEXT NOT NULL,
   code TEXT NOT NULL,
   redeemed_at TEXT NOT NULL,
-  PRIMARY KEY (username, code)
+  PRIMARY KEY (user_id, code)
 );
 CREATE TABLE IF NOT EXISTS order_ids (
   order_id TEXT PRIMARY KEY,

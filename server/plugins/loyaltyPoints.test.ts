@@ -56,6 +56,28 @@ describe('loyaltyPoints.add', () => {
     expect((await addPoints(other.token, '4711')).status).toBe(200);
   });
 
+  it('counts a code once per account across a rename, and not against the next holder of the name', async () => {
+    const { token, username } = await s.newSubscriber();
+    expect((await addPoints(token, '4711')).status).toBe(200);
+    const renamed = `${username}-renamed`;
+    const rename = await s.call('/me/username', {
+      method: 'PUT',
+      headers: { 'X-BB-SESSION': token },
+      json: { username: renamed },
+    });
+    expect(rename.status).toBe(200);
+    const again = await s.signIn(renamed, s.settings.demoPassword);
+    expect((await addPoints(again, '4711')).status).toBe(409);
+
+    const signUp = await s.call('/user', {
+      headers: { 'X-BAASBOX-APPCODE': s.settings.appCode },
+      json: { username, password: 'another-pass' },
+    });
+    expect(signUp.status).toBe(201);
+    const newcomer = await s.signIn(username, 'another-pass');
+    expect((await addPoints(newcomer, '4711')).status).toBe(200);
+  });
+
   it('keeps a plan the business changed since the app read it', async () => {
     const { token, username } = await s.newSubscriber();
     const before = await me(token);

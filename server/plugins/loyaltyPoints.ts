@@ -47,16 +47,17 @@ export function keepStoredPoints(sent: Partial<Sections>, stored: Sections): Par
 
 function redeem(ctx: AppContext, call: PluginCall): JsonObject {
   if (call.caller.kind !== 'user') throw pluginError(401, { error: 'Sign in first' });
-  const username = call.caller.user.username;
+  const { username, id: accountId } = call.caller.user;
   const code = call.fields.find(([name]) => name === 'code')?.[1] ?? '';
   // Only the first code document, in the order stored, counts, as the app always read it.
   const first = ctx.documents.listAll('cupons', 1, 0)[0];
   if (!first || !codeMatches(code, first.code)) throw pluginError(400, { error: CODE_INVALID });
+  // Kept by the account's id, which a rename does not change and a new account never reuses.
   const used = ctx.db
     .prepare(
-      'INSERT OR IGNORE INTO loyalty_redemptions (username, code, redeemed_at) VALUES (?, ?, ?)',
+      'INSERT OR IGNORE INTO loyalty_redemptions (user_id, code, redeemed_at) VALUES (?, ?, ?)',
     )
-    .run(username, String(first.code), new Date().toISOString());
+    .run(accountId, String(first.code), new Date().toISOString());
   if (used.changes === 0) throw pluginError(409, { error: CODE_USED });
   const user = ctx.users.find(username);
   if (!user) throw pluginError(401, { error: 'Sign in first' });
