@@ -128,3 +128,29 @@ test('the production sheet of a day holds the figures of the stored plans, print
     `Production: ${format(new Date(`${day}T12:00:00`), 'EEEE d MMMM yyyy')}`,
   );
 });
+
+test('a slow answer for a day chosen before never shows under the day chosen last', async ({
+  page,
+  admin,
+}) => {
+  await admin.demoUser();
+  const [earlier, later] = [2, 3].map((n) => format(addDays(new Date(), n), 'yyyy-MM-dd'));
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/production?day=${earlier}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIntoConsole(page);
+  await page.getByRole('link', { name: 'Production' }).first().click();
+  const answered = page.waitForResponse((r) => r.url().includes(`day=${earlier}`));
+  await page.getByTestId('production-day').fill(earlier!);
+  await page.getByTestId('production-day').fill(later!);
+  const laterHeading = format(new Date(`${later}T12:00:00`), 'EEEE d MMMM yyyy');
+  await expect(page.getByTestId('production-heading')).toHaveText(laterHeading);
+  release();
+  await answered;
+  // Give the late answer every chance to be drawn before looking again.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  await expect(page.getByTestId('production-heading')).toHaveText(laterHeading);
+});
