@@ -41,7 +41,12 @@ const menu = (page: Page) => page.locator('ion-menu[menu-id="main"]');
 
 /** Opens the side menu from the screen shown and answers its entries, top to bottom. */
 export async function openSideMenu(page: Page): Promise<Array<{ testId: string; label: string }>> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
+  // With animations on, the screen left behind can still show its menu button for a moment.
+  const menuButton = page
+    .getByRole('button', { name: 'Menu', exact: true })
+    .filter({ visible: true });
+  await expect(menuButton).toHaveCount(1);
+  await menuButton.click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   const items = menu(page).locator('ion-item');
   await expect(items.first()).toBeVisible();
