@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { BackupSchedule } from './backup/schedule';
 import type { AppContext } from './context';
 import { AssetStore } from './db/assets';
 import { DocumentStore } from './db/documents';
@@ -163,9 +164,28 @@ export function buildApp(
     else await ensureAdminAccount(ctx, settings);
   });
   ctx.sessions.startSweeping();
+  const backups = scheduleBackups(app, db, settings);
   app.addHook('onClose', async () => {
     ctx.sessions.stop();
+    await backups?.stop();
     db.close();
   });
   return app;
+}
+
+/** Scheduled backups of the server's own connection, when a file database and an interval are set. */
+function scheduleBackups(app: FastifyInstance, db: AppContext['db'], settings: Settings) {
+  if (settings.db === ':memory:' || settings.backupIntervalMin === 0) return null;
+  const schedule = new BackupSchedule(
+    db,
+    {
+      folder: settings.backupDir,
+      intervalMin: settings.backupIntervalMin,
+      keep: settings.backupKeep,
+      livePath: settings.db,
+    },
+    app.log,
+  );
+  schedule.start();
+  return schedule;
 }

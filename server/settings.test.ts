@@ -39,6 +39,9 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30000,
       keepAliveTimeoutMs: 5000,
       consoleDir: DEFAULT_CONSOLE_DIR,
+      backupDir: '.data/backups',
+      backupIntervalMin: 0,
+      backupKeep: 7,
     });
   });
 
@@ -49,6 +52,9 @@ describe('loadSettings', () => {
       KELO_PUBLIC_URL: 'https://kelo.example/',
       KELO_SESSION_TIMEOUT_MIN: '30',
       KELO_LOG_REQUESTS: 'off',
+      KELO_BACKUP_DIR: '/var/backups/kelo',
+      KELO_BACKUP_INTERVAL_MIN: '60',
+      KELO_BACKUP_KEEP: '24',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -56,6 +62,9 @@ describe('loadSettings', () => {
       publicUrl: 'https://kelo.example',
       sessionTimeoutMin: 30,
       logRequests: false,
+      backupDir: '/var/backups/kelo',
+      backupIntervalMin: 60,
+      backupKeep: 24,
     });
   });
 
@@ -64,6 +73,7 @@ describe('loadSettings', () => {
     ['KELO_SESSION_TIMEOUT_MIN', '-1'],
     ['KELO_BODY_LIMIT_KB', '1.5'],
     ['KELO_LOG_REQUESTS', 'maybe'],
+    ['KELO_BACKUP_KEEP', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

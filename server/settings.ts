@@ -76,6 +76,13 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** KELO_CONSOLE_DIR: the console's build, served at /console/ when it is there. */
   consoleDir: string;
+
+  /** KELO_BACKUP_DIR: folder of the scheduled backups, and of `npm run backup` without a file. */
+  backupDir: string;
+  /** KELO_BACKUP_INTERVAL_MIN: minutes between two scheduled backups; 0 = none. */
+  backupIntervalMin: number;
+  /** KELO_BACKUP_KEEP: how many scheduled backups the folder keeps. */
+  backupKeep: number;
 }
 
 export const DEFAULT_CORS_ORIGINS =
@@ -162,5 +169,9 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: whole(env, 'KELO_REQUEST_TIMEOUT_MS', 30000, 100, 3600000),
     keepAliveTimeoutMs: whole(env, 'KELO_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600000),
     consoleDir: text(env, 'KELO_CONSOLE_DIR', DEFAULT_CONSOLE_DIR),
+
+    backupDir: text(env, 'KELO_BACKUP_DIR', '.data/backups'),
+    backupIntervalMin: whole(env, 'KELO_BACKUP_INTERVAL_MIN', 0, 0, 525600),
+    backupKeep: whole(env, 'KELO_BACKUP_KEEP', 7, 1, 100000),
   };
 }

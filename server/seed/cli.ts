@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { databaseInUse } from '../backup/restore';
 import { AssetStore } from '../db/assets';
 import { DocumentStore } from '../db/documents';
 import { DatabaseOpenError, openDatabase } from '../db/open';
@@ -10,6 +11,10 @@ import { seedDemoData } from './seed';
 const settings = loadSettings();
 if (settings.db === ':memory:') {
   console.error('KELO_DB is ":memory:"; there is no file to seed.');
+  process.exit(1);
+}
+if (databaseInUse(settings.db)) {
+  console.error(`${settings.db} is in use (a server is running on it); stop the server first.`);
   process.exit(1);
 }
 for (const suffix of ['', '-wal', '-shm']) rmSync(settings.db + suffix, { force: true });
