@@ -6,15 +6,23 @@ import { ionicComponentsOnUse } from './ionicComponentsOnUse';
 const require = createRequire(import.meta.url);
 const ionicVue = require.resolve('@ionic/vue');
 
+const context = {
+  error(message: string): never {
+    throw new Error(message);
+  },
+};
+
 interface Hooks {
-  buildStart(): void;
-  transform(code: string, id: string): { code: string } | null;
+  buildStart(this: typeof context): void;
+  transform(this: typeof context, code: string, id: string): { code: string } | null;
 }
 
-function plugin(): Hooks {
+function plugin() {
   const hooks = ionicComponentsOnUse() as unknown as Hooks;
-  hooks.buildStart();
-  return hooks;
+  hooks.buildStart.call(context);
+  return {
+    transform: (code: string, id: string) => hooks.transform.call(context, code, id),
+  };
 }
 
 describe('ionicComponentsOnUse', () => {
@@ -49,4 +57,27 @@ describe('ionicComponentsOnUse', () => {
       hooks.transform("import { IonItem } from '@ionic/vue';", '/x/node_modules/y/z.ts'),
     ).toBeNull();
   });
+
+  it.each([
+    ['WRAPPER', (code: string) => code.replaceAll('= /*@__PURE__*/ define', '= define')],
+    [
+      'SETUP_WRAPPER',
+      (code: string) =>
+        code.replace(/(defineComponent\(\([^)]*\) => \{\n\s*)(defineCustomElement)/g, '$1void $2'),
+    ],
+    [
+      'IONICONS_ICON',
+      (code: string) => code.replaceAll('ionicons/components/ion-icon.js', 'ionicons/x.js'),
+    ],
+  ])(
+    'fails the build, naming the file and the pattern, when %s matches nothing',
+    (name, change) => {
+      const changed = change(readFileSync(ionicVue, 'utf8'));
+      expect(() => plugin().transform(changed, ionicVue)).toThrow(
+        new RegExp(
+          `^${ionicVue.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} no longer matches ${name} /`,
+        ),
+      );
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
+import { unmatched } from './patterns';
 
 /**
  * Ionic's Vue wrappers define every wrapped custom element when the wrapper module loads, so
@@ -32,9 +33,12 @@ const IONICONS_ICON = /(['"])ionicons\/components\/ion-icon\.js\1/g;
 const CORE_ICON = "'@ionic/core/components/ion-icon.js'";
 const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
-function wrappedElements(): Map<string, string> {
+function wrappedElements(fail: (message: string) => never): Map<string, string> {
   const require = createRequire(import.meta.url);
-  const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
+  const file = require.resolve('@ionic/vue');
+  const source = readFileSync(file, 'utf8');
+  const problem = unmatched(source, file, { WRAPPER, DEFINE_IMPORT, SETUP_WRAPPER });
+  if (problem) fail(problem);
   const map = new Map<string, string>();
   for (const m of source.matchAll(WRAPPER)) if (m[1] && m[3]) map.set(m[1], m[3]);
   const tagOfDefine = new Map<string, string>();
@@ -52,10 +56,12 @@ export function ionicComponentsOnUse(): Plugin {
     name: 'kelo-ionic-components-on-use',
     apply: 'build',
     buildStart() {
-      elements = wrappedElements();
+      elements = wrappedElements((message) => this.error(message));
     },
     transform(code, id) {
       if (IONIC_VUE_DIST.test(id)) {
+        const problem = unmatched(code, id, { WRAPPER, SETUP_WRAPPER, IONICONS_ICON });
+        if (problem) this.error(problem);
         const out = new MagicString(code)
           .replace(
             WRAPPER,

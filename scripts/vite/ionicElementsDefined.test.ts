@@ -101,4 +101,19 @@ describe('ionicElementsDefined', () => {
       `<ion-note> (${PAGE})`,
     );
   });
+
+  it('names the patterns that found nothing in any chunk, as when Ionic has changed', () => {
+    expect(() => run(['define("ion-content"); define("ion-note");'])).toThrow(
+      /the output chunks no longer matches DEFINE_LIST \/.+\/g, DEFINE_CALL \/.+\/g/,
+    );
+    let message = '';
+    try {
+      run(['customElements.define("ion-content", C);']);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('<ion-note>');
+    expect(message).toContain('the output chunks no longer matches DEFINE_LIST');
+    expect(message).not.toContain('DEFINE_CALL');
+  });
 });

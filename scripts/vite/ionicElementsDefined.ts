@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { unmatched } from './patterns';
 
 /**
  * The build rewrites where Ionic's custom elements are defined (see ionicComponentsOnUse), and
@@ -73,14 +74,21 @@ export function ionicElementsDefined(
     },
     generateBundle(_options, bundle) {
       const defined = new Set<string>();
+      const chunks: string[] = [];
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk') for (const tag of definedTags(file.code)) defined.add(tag);
+        if (file.type !== 'chunk') continue;
+        chunks.push(file.code);
+        for (const tag of definedTags(file.code)) defined.add(tag);
       }
       const missing = [...used].filter(([tag]) => !defined.has(tag));
       if (missing.length === 0) return;
+      // When a pattern finds nothing in the whole output, Ionic's build has most likely changed
+      // under it, rather than the elements really being left out: say so.
+      const stale = unmatched(chunks.join('\n'), 'the output chunks', { DEFINE_LIST, DEFINE_CALL });
       this.error(
         'these Ionic elements are used in templates but never defined by the build: ' +
-          missing.map(([tag, files]) => `<${tag}> (${[...files].join(', ')})`).join('; '),
+          missing.map(([tag, files]) => `<${tag}> (${[...files].join(', ')})`).join('; ') +
+          (stale ? ` (${stale})` : ''),
       );
     },
   };

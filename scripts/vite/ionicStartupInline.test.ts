@@ -9,18 +9,23 @@ const components = dirname(require.resolve('@ionic/core/components'));
 
 interface Hooks {
   transform(
-    this: { warn(message: string): void },
+    this: { warn(message: string): void; error(message: string): never },
     code: string,
     id: string,
   ): { code: string } | null;
 }
 
-function transform(id: string) {
+function transform(id: string, code = readFileSync(id, 'utf8')) {
   const warnings: string[] = [];
   const plugin = ionicStartupInline() as unknown as Hooks;
   const result = plugin.transform.call(
-    { warn: (m) => warnings.push(m) },
-    readFileSync(id, 'utf8'),
+    {
+      warn: (m) => warnings.push(m),
+      error: (m) => {
+        throw new Error(m);
+      },
+    },
+    code,
     id,
   );
   return { code: result?.code ?? null, warnings };
@@ -51,5 +56,29 @@ describe('ionicStartupInline', () => {
 
   it('leaves other components alone', () => {
     expect(transform(resolve(components, 'ion-menu.js')).code).toBeNull();
+  });
+
+  it('fails the build, naming the file and the pattern, when no dynamic import matches', () => {
+    const id = resolve(components, 'ion-app.js');
+    const changed = readFileSync(id, 'utf8').replace(
+      /import\("(\.\/[\w-]+\.js)"\)/g,
+      "import('$1')",
+    );
+    expect(() => transform(id, changed)).toThrow(
+      `${id} no longer matches DYNAMIC_IMPORT ${String(/import\("(\.\/[\w-]+\.js)"\)/g)}`,
+    );
+  });
+
+  it('fails the build naming the start-up helpers no imported module exports any more', () => {
+    const id = resolve(components, 'ion-app.js');
+    const code = readFileSync(id, 'utf8');
+    // Only the first dynamic import left: the helpers the others brought are lost.
+    let seen = 0;
+    const changed = code.replace(/import\("(\.\/[\w-]+\.js)"\)/g, (whole) =>
+      seen++ === 0 ? whole : 'Promise.resolve({})',
+    );
+    expect(() => transform(id, changed)).toThrow(
+      /ion-app\.js: no module its DYNAMIC_IMPORT .+ exports start/,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
+import { unmatched } from './patterns';
 
 /**
  * The helpers each shell component imports as soon as it is on the page, in every browser:
@@ -42,19 +43,26 @@ export function ionicStartupInline(): Plugin {
       const tag = SHELL_COMPONENT.exec(id)?.[1];
       const helpers = tag ? STARTUP_HELPERS[tag] : undefined;
       if (!tag || !helpers) return null;
+      const problem = unmatched(code, id, { DYNAMIC_IMPORT });
+      if (problem) this.error(problem);
       const imports: string[] = [];
+      const found = new Set<string>();
       const out = new MagicString(code).replace(DYNAMIC_IMPORT, (whole, spec: string) => {
         const target = readFileSync(resolve(dirname(id), spec), 'utf8');
         const names = exportedNames(target);
-        if (!helpers.some((helper) => names.includes(helper))) return whole;
+        const ours = helpers.filter((helper) => names.includes(helper));
+        if (ours.length === 0) return whole;
+        for (const helper of ours) found.add(helper);
         const local = `__keloStartup${imports.length}`;
         imports.push(`import * as ${local} from ${JSON.stringify(spec)};`);
         return `Promise.resolve(${local})`;
       });
-      if (imports.length < helpers.length) {
-        this.warn(`${tag}: ${imports.length} of its ${helpers.length} start-up helpers found`);
+      const lost = helpers.filter((helper) => !found.has(helper));
+      if (lost.length > 0) {
+        this.error(
+          `${id}: no module its DYNAMIC_IMPORT ${String(DYNAMIC_IMPORT)} imports exports ${lost.join(', ')}: the library's build changed, so the rewrite would leave them out; update the plugin to the installed version`,
+        );
       }
-      if (imports.length === 0) return null;
       out.prepend(`${imports.join('\n')}\n`);
       return { code: out.toString(), map: out.generateMap({ source: id, hires: true }) };
     },

@@ -69,4 +69,14 @@ describe('ioniconsPerIcon', () => {
       'ionicons has no icon named "noSuchIcon"',
     );
   });
+
+  it.each([
+    ["import * as all from 'ionicons/icons';"],
+    ["import { menu } from 'ionicons/icons';\nexport { star } from 'ionicons/icons';"],
+    ["const lazy = () => import('ionicons/icons');"],
+  ])('fails on an import the rewrite would leave whole: %s', (code) => {
+    expect(() => transformed(code, '/app/src/x/Icons.ts')).toThrow(
+      /\/app\/src\/x\/Icons\.ts: 1 of its imports of ionicons\/icons do not match IMPORT_FROM_ICONS/,
+    );
+  });
 });

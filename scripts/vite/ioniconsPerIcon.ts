@@ -10,6 +10,9 @@ import type { Plugin } from 'vite';
  * then travels with the screens that show it.
  */
 const IMPORT_FROM_ICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+/** Any import of the icons module, in whatever form: each must be one the rewrite handles. */
+const ANY_ICONS_IMPORT =
+  /\bfrom\s*['"]ionicons\/icons['"]|\bimport\s*\(?\s*['"]ionicons\/icons['"]/g;
 const PREFIX = 'virtual:kelo-ionicon/';
 const RESOLVED = `\0${PREFIX}`;
 
@@ -38,6 +41,13 @@ export function ioniconsPerIcon(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
       if (!code.includes('ionicons/icons')) return null;
+      const imports = code.match(ANY_ICONS_IMPORT)?.length ?? 0;
+      const handled = code.match(IMPORT_FROM_ICONS)?.length ?? 0;
+      if (handled < imports) {
+        this.error(
+          `${id}: ${imports - handled} of its imports of ionicons/icons do not match IMPORT_FROM_ICONS ${String(IMPORT_FROM_ICONS)}; import the icons by name (import { cartOutline } from 'ionicons/icons')`,
+        );
+      }
       let unknown: string | undefined;
       const out = new MagicString(code).replace(IMPORT_FROM_ICONS, (_all, names: string) =>
         names
