@@ -379,6 +379,27 @@ describe('grants', () => {
     expect(allowed.status).toBe(200);
   });
 
+  it.each([
+    { method: 'PUT', right: 'read/role/anonymous', anonymousReads: false },
+    { method: 'PUT', right: 'update/user/<self>', anonymousReads: false },
+    { method: 'DELETE', right: 'read/role/anonymous', anonymousReads: true },
+  ])(
+    'refuses $method $right to a reader who may not update the document',
+    async ({ method, right, anonymousReads }) => {
+      const doc = await create({ handedOn: 1 });
+      await grant('PUT', doc, `read/user/${encodeURIComponent(friend.username)}`);
+      if (anonymousReads) await grant('PUT', doc, 'read/role/anonymous');
+      const path = right.replace('<self>', encodeURIComponent(friend.username));
+      const reply = await grant(method, doc, path, friend.token);
+      expect(reply.status).toBe(403);
+      expect(reply.body.message).toBe(
+        `You have not the right to change the permissions of ${doc.id}`,
+      );
+      expect(await can(friend.token, doc)).toEqual({ read: true, listed: true, update: 403 });
+      expect((await can(null, doc)).read).toBe(anonymousReads);
+    },
+  );
+
   it('takes _allowRead/_allowUpdate/_allowDelete at creation and shows them withAcl', async () => {
     const doc = await create({
       x: 1,
