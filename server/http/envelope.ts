@@ -5,7 +5,8 @@ export const API_VERSION = '0.9.5';
 /**
  * An error answered in the BaasBox error envelope. Handlers and guards throw it; the app's error
  * handler writes it. `framework` marks errors of the HTTP layer (body parsing, unknown route):
- * those carry `http_code` even for 400, while a handler's own 400 does not.
+ * those carry `http_code` even for 400, and so do errors with a `bbCode`, while a handler's own
+ * plain 400 does not.
  */
 export class BBError extends Error {
   constructor(
@@ -61,7 +62,10 @@ export function errorEnvelope(request: FastifyRequest, error: BBError): Record<s
     request_header: echoedHeaders(request),
     API_version: API_VERSION,
   };
-  if (error.status !== 400 || error.options.framework) body.http_code = error.status;
+  // A custom code's answer always names its status, a 400 too (BaasBox's onCustomCode).
+  if (error.status !== 400 || error.options.framework || error.options.bbCode !== undefined) {
+    body.http_code = error.status;
+  }
   if (error.options.bbCode !== undefined) body.bb_code = error.options.bbCode;
   const id = callId(request);
   if (id !== undefined) body.call_id = id;

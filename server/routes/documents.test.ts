@@ -203,8 +203,7 @@ describe('updating and deleting documents', () => {
     expect((await put({ '@version': doc['@version'], n: 2 })).status).toBe(200);
     const stale = await put({ '@version': doc['@version'], n: 3 });
     expect(stale.status).toBe(400);
-    expect(stale.body).toMatchObject({ result: 'error', bb_code: '40001' });
-    expect(stale.body).not.toHaveProperty('http_code');
+    expect(stale.body).toMatchObject({ result: 'error', bb_code: '40001', http_code: 400 });
     expect((await put({ '@version': 'x', n: 3 })).status).toBe(400);
     const now = (await s.call(`/document/requests/${doc.id}`, { headers: session(token) })).body
       .data;
@@ -432,7 +431,7 @@ describe('grants', () => {
       json: { ...acl, a: 1 },
     });
     expect(reply.status).toBe(400);
-    expect(reply.body.bb_code).toBe(bbCode);
+    expect(reply.body).toMatchObject({ bb_code: bbCode, http_code: 400 });
   });
 
   it('gives the admin every document, and admin documents to the roles granted', async () => {

@@ -94,7 +94,7 @@ describe('POST /file', () => {
     const { token } = await s.newSubscriber();
     const made = await upload(token, 'x', { acl });
     expect(made.status).toBe(400);
-    expect(made.body.bb_code).toBe(bbCode);
+    expect(made.body).toMatchObject({ bb_code: bbCode, http_code: 400 });
   });
 
   it('needs a session', async () => {

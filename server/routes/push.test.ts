@@ -73,7 +73,7 @@ describe('POST /push/message', () => {
     const { token } = await s.newSubscriber();
     const reply = await s.call('/push/message', { headers: { 'X-BB-SESSION': token }, json });
     expect(reply.status).toBe(400);
-    expect(reply.body.bb_code).toBe(bbCode);
+    expect(reply.body).toMatchObject({ bb_code: bbCode, http_code: 400 });
   });
 
   it('needs a session', async () => {
