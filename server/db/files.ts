@@ -153,4 +153,30 @@ export class FileStore {
   remove(file: StoredFile): void {
     this.removeRow.run(file.rid);
   }
+
+  /** Gives a user or a role these rights on the file (a right held already stays as it is). */
+  grant(file: StoredFile, permissions: readonly FilePermission[], grantee: FileGrantee): void {
+    this.db.transaction(() => {
+      for (const permission of permissions) {
+        this.grantInsert.run(file.rid, permission, grantee.kind, grantee.name);
+      }
+    })();
+  }
+
+  /** Takes these rights on the file from a user or a role. */
+  revoke(file: StoredFile, permissions: readonly FilePermission[], grantee: FileGrantee): void {
+    const remove = this.db.prepare(
+      `DELETE FROM file_grants WHERE rid = ? AND permission = ? AND grantee_kind = ? AND grantee = ?`,
+    );
+    this.db.transaction(() => {
+      for (const permission of permissions) {
+        remove.run(file.rid, permission, grantee.kind, grantee.name);
+      }
+    })();
+  }
+}
+
+export interface FileGrantee {
+  kind: 'user' | 'role';
+  name: string;
 }

@@ -156,3 +156,94 @@ describe('who reads and deletes a file', () => {
     expect((await s.call(`/file/${id}`, { headers: session(owner.token) })).status).toBe(404);
   });
 });
+
+describe('PUT|DELETE /file/:id/{read|update|delete|all}/{user|role}/:name', () => {
+  const grant = (method: string, id: string, path: string, token: string) =>
+    s.call(`/file/${id}/${path}`, { method, headers: session(token) });
+  const reads = async (id: string, headers: Record<string, string>) =>
+    (await s.call(`/file/details/${id}`, { headers })).status === 200;
+
+  it('grants and revokes a right for a user and for a role', async () => {
+    const owner = await s.newSubscriber();
+    const other = await s.newSubscriber();
+    const { id } = (await upload(owner.token, 'shared')).body.data;
+    const toOther = `read/user/${encodeURIComponent(other.username)}`;
+
+    expect(await reads(id, session(other.token))).toBe(false);
+    expect((await grant('PUT', id, toOther, owner.token)).body).toEqual({
+      result: 'ok',
+      data: '',
+      http_code: 200,
+    });
+    expect(await reads(id, session(other.token))).toBe(true);
+    await grant('DELETE', id, toOther, owner.token);
+    expect(await reads(id, session(other.token))).toBe(false);
+
+    await grant('PUT', id, 'all/role/anonymous', owner.token);
+    expect(await reads(id, appCode())).toBe(true);
+    await grant('DELETE', id, 'read/role/anonymous', owner.token);
+    expect(await reads(id, appCode())).toBe(false);
+    await grant('PUT', id, 'read/role/registered', owner.token);
+    expect(await reads(id, session(other.token))).toBe(true);
+  });
+
+  it('lets a user granted update hand the file on, and a mere reader neither grant nor revoke', async () => {
+    const owner = await s.newSubscriber();
+    const reader = await s.newSubscriber();
+    const third = await s.newSubscriber();
+    const { id } = (await upload(owner.token, 'x')).body.data;
+    const name = (user: { username: string }) => encodeURIComponent(user.username);
+    await grant('PUT', id, `read/user/${name(reader)}`, owner.token);
+    await grant('PUT', id, 'read/role/anonymous', owner.token);
+
+    for (const [method, path] of [
+      ['PUT', `read/user/${name(third)}`],
+      ['PUT', `update/user/${name(reader)}`],
+      ['DELETE', 'read/role/anonymous'],
+    ] as const) {
+      const refused = await grant(method, id, path, reader.token);
+      expect(refused.status).toBe(403);
+      expect(refused.body.message).toBe(
+        `You have not the right to change the permissions of ${id}`,
+      );
+    }
+    expect(await reads(id, session(third.token))).toBe(false);
+    expect(await reads(id, appCode())).toBe(true);
+
+    await grant('PUT', id, `update/user/${name(reader)}`, owner.token);
+    expect((await grant('PUT', id, `read/user/${name(third)}`, reader.token)).status).toBe(200);
+    expect(await reads(id, session(third.token))).toBe(true);
+  });
+
+  it.each([
+    ['an unknown action', 'write/user/<owner>', 400, 'write is not a valid action'],
+    ['an unknown user', 'read/user/nobody-at-all', 404, 'user nobody-at-all not found'],
+    ['an unknown role', 'read/role/wizards', 404, 'role wizards not found'],
+    ['a file that does not exist', 'read/role/registered', 404, 'no-such-file file not found'],
+  ])('answers %s with %i', async (_case, path, status, message) => {
+    const owner = await s.newSubscriber();
+    const { id } = (await upload(owner.token, 'x')).body.data;
+    const target = message.startsWith('no-such-file') ? 'no-such-file' : id;
+    const reply = await grant(
+      'PUT',
+      target,
+      path.replace('<owner>', encodeURIComponent(owner.username)),
+      owner.token,
+    );
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toBe(message);
+  });
+
+  it('hides a file the caller may not read, and needs a session', async () => {
+    const owner = await s.newSubscriber();
+    const stranger = await s.newSubscriber();
+    const { id } = (await upload(owner.token, 'x')).body.data;
+    expect((await grant('PUT', id, 'read/role/anonymous', stranger.token)).status).toBe(404);
+    const anonymous = await s.call(`/file/${id}/read/role/anonymous`, {
+      method: 'PUT',
+      headers: appCode(),
+    });
+    expect(anonymous.status).toBe(401);
+    expect(await reads(id, appCode())).toBe(false);
+  });
+});

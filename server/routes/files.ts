@@ -11,6 +11,7 @@ import { friendRole } from '../services/profiles';
 import { checkStorage, fileBytes } from '../services/storage';
 
 type FileParams = { Params: { id: string } };
+type FileGrantParams = { Params: { id: string; action: string; name: string } };
 
 /** Roles every server has; `friends_of_<user>` exist with their user. */
 const FIXED_ROLES = ['administrator', 'backoffice', 'registered', 'anonymous'];
@@ -24,6 +25,14 @@ const PERMISSIONS: ReadonlyMap<string, FilePermission[]> = new Map([
 const MAX_FIELDS = 10;
 const MAX_FIELD_BYTES = 64 * 1024;
 
+function roleExists(ctx: AppContext, name: string): boolean {
+  return (
+    FIXED_ROLES.includes(name) ||
+    (name.startsWith(friendRole('')) &&
+      ctx.users.find(name.slice(friendRole('').length)) !== undefined)
+  );
+}
+
 /**
  * The `acl` form field, `{"read":{"users":[…],"roles":[…]},"update":…,"delete":…,"all":…}`,
  * checked as BaasBox checks it: each refusal has its bb_code.
@@ -35,10 +44,6 @@ function aclOf(ctx: AppContext, text: string | undefined): FileAcl {
   if (!isPlainObject(value)) {
     throw new BBError(400, "The 'acl' field is malformed", { bbCode: '40002' });
   }
-  const roleExists = (name: string) =>
-    FIXED_ROLES.includes(name) ||
-    (name.startsWith(friendRole('')) &&
-      ctx.users.find(name.slice(friendRole('').length)) !== undefined);
   const acl: FileAcl = {};
   for (const [key, grantees] of Object.entries(value)) {
     const permissions = PERMISSIONS.get(key);
@@ -68,7 +73,7 @@ function aclOf(ctx: AppContext, text: string | undefined): FileAcl {
         if (kind === 'users' && !ctx.users.find(text)) {
           throw new BBError(400, `The user ${text} does not exists`, { bbCode: '40005' });
         }
-        if (kind === 'roles' && !roleExists(text)) {
+        if (kind === 'roles' && !roleExists(ctx, text)) {
           throw new BBError(400, `The role ${text} does not exists`, { bbCode: '40006' });
         }
         (kind === 'users' ? users : roles).push(text);
@@ -205,4 +210,38 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     ctx.files.remove(file);
     return sendOk(request, reply, '');
   });
+
+  // Rights on a file are granted and revoked as a document's are: by whoever may update it.
+  for (const kind of ['user', 'role'] as const) {
+    for (const granting of [true, false]) {
+      const handler = async (
+        request: FastifyRequest<FileGrantParams>,
+        reply: Parameters<typeof sendOk>[1],
+      ) => {
+        const { user } = await requireUser(ctx, request, reply);
+        const { id, action, name } = request.params;
+        const permissions = PERMISSIONS.get(action.toLowerCase());
+        if (!permissions) throw new BBError(400, `${action} is not a valid action`);
+        const reader = readerOf({ kind: 'user', user });
+        const file = ctx.files.find(id, reader);
+        if (!file) throw new BBError(404, `${id} file not found`);
+        if (kind === 'user' && !ctx.users.find(name)) {
+          throw new BBError(404, `user ${name} not found`);
+        }
+        if (kind === 'role' && !roleExists(ctx, name)) {
+          throw new BBError(404, `role ${name} not found`);
+        }
+        if (!ctx.files.may(file, reader, 'update')) {
+          throw new BBError(403, `You have not the right to change the permissions of ${id}`);
+        }
+        if (granting) ctx.files.grant(file, permissions, { kind, name });
+        else ctx.files.revoke(file, permissions, { kind, name });
+        return sendOk(request, reply, '');
+      };
+      const path = `/file/:id/:action/${kind}/:name`;
+      const options = { config: { limits: ['write'] as const } };
+      if (granting) app.put<FileGrantParams>(path, options, handler);
+      else app.delete<FileGrantParams>(path, options, handler);
+    }
+  }
 }
