@@ -220,6 +220,17 @@ export class DocumentStore {
     this.collectionInsert.run(name, bbDate(now));
   }
 
+  /** Every collection in the order made, with its documents' count and their text's bytes. */
+  collectionsWithCounts(): Array<{ name: string; records: number; size: number }> {
+    return this.db
+      .prepare<[], { name: string; records: number; size: number }>(
+        `SELECT c.name, count(d.rid) AS records, coalesce(sum(octet_length(d.body)), 0) AS size
+           FROM collections c LEFT JOIN documents d ON d.collection = c.name
+          GROUP BY c.cluster ORDER BY c.cluster`,
+      )
+      .all();
+  }
+
   idExists(id: string): boolean {
     return this.idTaken.get(id) !== undefined;
   }

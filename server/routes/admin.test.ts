@@ -206,6 +206,38 @@ describe('admin collections and documents', () => {
     ]);
   });
 
+  it('lists every collection with its record count to an admin, and to a user not at all', async () => {
+    const name = `counted${Date.now()}`;
+    await s.admin(`/collection/${name}`, { method: 'POST' });
+    const listed = async () =>
+      (await s.admin('/collection')).body.data.find((c: { name: string }) => c.name === name);
+    expect(await listed()).toEqual({ name, records: 0, size: 0 });
+    for (const total of [2, 3]) {
+      await s.admin(`/document/${name}`, { json: { document: { total, city: 'rome' } } });
+    }
+    const after = await listed();
+    expect(after).toMatchObject({ name, records: 2 });
+    expect(after.size).toBeGreaterThan(0);
+
+    const reply = await s.admin('/collection');
+    expect(reply.status).toBe(200);
+    const names = reply.body.data.map((c: { name: string }) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['ingredients', 'cupons', name]));
+    const admin = await s.signIn(s.settings.adminUser, s.settings.adminPassword);
+    const bySession = await s.call('/admin/collection', { headers: session(admin) });
+    expect(bySession.body.data).toEqual(reply.body.data);
+
+    const { token, username } = await s.newSubscriber();
+    const refused = await s.call('/admin/collection', { headers: session(token) });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({
+      result: 'error',
+      message: `User ${username} is not an administrator`,
+      http_code: 403,
+    });
+    expect(refused.body).not.toHaveProperty('data');
+  });
+
   it('empties a collection', async () => {
     await s.admin('/document/cupons', { method: 'DELETE' });
     const { token } = await s.newSubscriber();

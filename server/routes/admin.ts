@@ -91,6 +91,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         return sendOk(request, reply, userObject(await createDemoUser(ctx, username)), 201);
       });
 
+      admin.get('/collection', async (request, reply) =>
+        sendOk(request, reply, ctx.documents.collectionsWithCounts()),
+      );
+
       admin.post<{ Params: { name: string } }>('/collection/:name', async (request, reply) => {
         const name = checkedName(request.params.name, 'collection');
         if (ctx.documents.collectionExists(name)) {
