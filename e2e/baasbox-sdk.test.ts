@@ -168,6 +168,40 @@ test('the SDK signs up, signs in, edits the profile and password, reads assets, 
     ).rejects.toThrow(/HTTP 404/);
   });
 
+  await test.step('file grants', async () => {
+    const made = await page.evaluate(() => {
+      const form = new FormData();
+      form.append('file', new Blob(['shared note'], { type: 'text/plain' }), 'shared.txt');
+      return window.sdk('uploadFile', form);
+    });
+    const { id } = JSON.parse(made).data as { id: string };
+    const otherToken = await s.signIn(other, 'pw');
+    const otherReads = async () =>
+      (await s.call(`/file/details/${id}`, { headers: { 'X-BB-SESSION': otherToken } })).status;
+    expect(await otherReads()).toBe(404);
+    const granted = await page.evaluate(
+      ([file, name]) => window.sdk('grantUserAccessToFile', file, 'read', name),
+      [id, other],
+    );
+    expect(granted).toMatchObject({ result: 'ok', data: '', http_code: 200 });
+    expect(await otherReads()).toBe(200);
+    await page.evaluate(
+      ([file, name]) => window.sdk('revokeUserAccessToFile', file, 'read', name),
+      [id, other],
+    );
+    expect(await otherReads()).toBe(404);
+    await page.evaluate(
+      (file) => window.sdk('grantRoleAccessToFile', file, 'read', 'registered'),
+      id,
+    );
+    expect(await otherReads()).toBe(200);
+    await page.evaluate(
+      (file) => window.sdk('revokeRoleAccessToFile', file, 'read', 'registered'),
+      id,
+    );
+    expect(await otherReads()).toBe(404);
+  });
+
   await test.step('plugins', async () => {
     const reply = await page.evaluate(() =>
       window.sdk('callPlugin', 'feedBack.send', 'POST', { message: 'Sent by the SDK' }),
@@ -291,6 +325,43 @@ test('the SDK updates, queries, shares and deletes documents', async ({ page }) 
       collection,
     );
     expect(found.map((d: { id: string }) => d.id)).toEqual([saved.id]);
+  });
+
+  await test.step('aggregates per group', async () => {
+    const groups = await page.evaluate(
+      (c) =>
+        window.sdk('loadCollectionWithParams', c, {
+          fields: 'sum(n) as tot,count(*),title',
+          groupBy: 'title',
+          orderBy: 'title',
+        }),
+      collection,
+    );
+    expect(groups).toEqual([
+      { tot: 2, count: 1, title: 'Final' },
+      { tot: 7, count: 1, title: 'Other' },
+    ]);
+  });
+
+  await test.step('a list of params, which jQuery sends as params[]', async () => {
+    await expect(
+      page.evaluate(
+        (c) =>
+          window.sdk('loadCollectionWithParams', c, {
+            where: 'n < ? and title like ?',
+            params: [5, 'Fin%'],
+          }),
+        collection,
+      ),
+    ).rejects.toThrow(/HTTP 400 .*params\[\] is not read, send each value as params/);
+  });
+
+  await test.step('a stale @version is refused with its bb_code and http_code', async () => {
+    const refused = page.evaluate(([c, doc]) => window.sdk('save', { ...doc, title: 'Stale' }, c), [
+      collection,
+      saved,
+    ] as const);
+    await expect(refused).rejects.toThrow(/HTTP 400 .*"http_code":400,"bb_code":"40001"/);
   });
 
   await test.step('grants', async () => {

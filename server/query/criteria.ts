@@ -63,7 +63,22 @@ export interface Projection {
   name: string;
   /** A field, or the count of the group's records. */
   field: string[] | 'count';
+  /** An aggregate of the field over the group's records (over all of them without groupBy). */
+  aggregate?: Aggregate;
 }
+
+/** The aggregate functions BaasBox passes on to its database, each with its SQL function. */
+const AGGREGATES = new Map([
+  ['count', 'count'],
+  ['sum', 'sum'],
+  ['avg', 'avg'],
+  ['min', 'min'],
+  ['max', 'max'],
+] as const);
+type Aggregate = typeof AGGREGATES extends Map<infer K, unknown> ? K : never;
+
+const ALIAS = /^(.*?)\s+as\s+([A-Za-z_][A-Za-z0-9_]*)$/i;
+const CALL = /^([A-Za-z]+)\s*\(\s*(.*?)\s*\)$/;
 
 export interface Criteria {
   where?: Condition;
@@ -99,13 +114,34 @@ function flag(query: Query, name: string): boolean {
   return text !== undefined && text.toLowerCase() === 'true';
 }
 
-/** `count(*)` or a field path; BaasBox clients ask for nothing else in `fields`. */
+/**
+ * `fields`: field paths and aggregates (`count(*)`, `sum(total)`, `avg(…)`, `min(…)`, `max(…)`,
+ * `count(field)`), each optionally named with `as`. An aggregate is named after its function
+ * unless `as` names it. Names and paths are only ever bound as values, never written into SQL.
+ */
 function projections(text: string): Projection[] {
   return text.split(',').map((item) => {
     const trimmed = item.trim();
-    if (/^count\s*\(\s*\*\s*\)$/i.test(trimmed)) return { name: 'count', field: 'count' };
-    const [{ path }] = parseFieldList(trimmed, 'fields', []) as [{ path: string[] }];
-    return { name: path.join('.'), field: path };
+    const aliased = ALIAS.exec(trimmed);
+    const body = aliased ? aliased[1]!.trim() : trimmed;
+    const call = CALL.exec(body);
+    if (!call) {
+      const [{ path }] = parseFieldList(body, 'fields', []) as [{ path: string[] }];
+      return { name: aliased?.[2] ?? path.join('.'), field: path };
+    }
+    const aggregate = call[1]!.toLowerCase();
+    if (!AGGREGATES.has(aggregate as Aggregate)) {
+      throw new QueryError(`${JSON.stringify(trimmed)} is not supported in fields`);
+    }
+    const name = aliased?.[2] ?? aggregate;
+    if (call[2] === '*') {
+      if (aggregate !== 'count') {
+        throw new QueryError(`${JSON.stringify(trimmed)} is not supported in fields`);
+      }
+      return { name, field: 'count' };
+    }
+    const [{ path }] = parseFieldList(call[2]!, 'fields', []) as [{ path: string[] }];
+    return { name, field: path, aggregate: aggregate as Aggregate };
   });
 }
 
@@ -125,8 +161,14 @@ export function readCriteria(query: Query): Criteria {
   if (whereText !== undefined) {
     const parsed = parseWhere(whereText);
     if (parsed.placeholders !== params.length) {
+      // BaasBox reads the values from `params` alone; `params[]`, what jQuery makes of a list,
+      // is a query parameter of another name, and it is not read here either.
+      const hint =
+        query?.['params[]'] !== undefined
+          ? '; params[] is not read, send each value as params'
+          : '';
       throw new QueryError(
-        `The where condition has ${parsed.placeholders} placeholders (?) but ${params.length} params were given`,
+        `The where condition has ${parsed.placeholders} placeholders (?) but ${params.length} params were given${hint}`,
       );
     }
     where = parsed.condition;
@@ -303,12 +345,17 @@ export function compileCriteria(criteria: Criteria, source: FieldSource): Compil
     ? [{ name: 'count', field: 'count' }]
     : criteria.fields;
   if (fields) {
-    const parts = fields.map(({ name, field }) => {
-      const value = field === 'count' ? { sql: 'count(*)', args: [] } : source(field).json;
-      return {
-        sql: field === 'count' ? `?, ${value.sql}` : `?, json(${value.sql})`,
-        args: [name, ...value.args],
-      };
+    const parts = fields.map(({ name, field, aggregate }) => {
+      if (field === 'count') return { sql: '?, count(*)', args: [name] };
+      if (aggregate) {
+        const value = source(field).value;
+        return {
+          sql: `?, ${AGGREGATES.get(aggregate)!}(${value.sql})`,
+          args: [name, ...value.args],
+        };
+      }
+      const value = source(field).json;
+      return { sql: `?, json(${value.sql})`, args: [name, ...value.args] };
     });
     projection = {
       sql: `json_object(${parts.map((p) => p.sql).join(', ')})`,

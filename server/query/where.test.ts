@@ -175,11 +175,33 @@ describe('orderBy, fields, groupBy and count', () => {
     ]);
   });
 
+  it('aggregates per group: count, sum, avg, min and max, named after the function or with as', () => {
+    expect(
+      run({
+        fields:
+          '_author as who, count(*), count(shop) as shops, sum(price) as total, avg(price), min(name), max(price) as top',
+        groupBy: '_author',
+        orderBy: '_author',
+      }),
+    ).toEqual([
+      { who: 'ann', count: 2, shops: 1, total: 7.5, avg: 3.75, min: 'Coffee', top: 4.5 },
+      { who: 'bob', count: 1, shops: 1, total: 10, avg: 10, min: "O'Brien", top: 10 },
+      { who: 'cid', count: 1, shops: 0, total: -1, avg: -1, min: 'ünïcode', top: -1 },
+    ]);
+    expect(run({ fields: 'SUM(price) AS all_prices, Max(shop.city)', where: 'price > 0' })).toEqual(
+      [{ all_prices: 17.5, max: 'Rome' }],
+    );
+  });
+
   it.each([
     [{ orderBy: 'price sideways' }, /not supported in orderBy/],
     [{ orderBy: 'price; drop' }, /not supported in orderBy/],
     [{ orderBy: 'price desc,' }, /a field name was expected/],
-    [{ fields: 'name, max(price)' }, /not supported in fields/],
+    [{ fields: 'name, median(price)' }, /not supported in fields/],
+    [{ fields: 'sum(*)' }, /not supported in fields/],
+    [{ fields: 'sum(price) as 1x' }, /not supported in fields/],
+    [{ fields: 'sum(price); DROP TABLE d' }, /not supported in fields/],
+    [{ fields: 'max(price) as m, name as' }, /not supported in fields/],
     [{ groupBy: 'price desc' }, /not supported in groupBy/],
     [{ where: ['a = 1', 'b = 2'] }, /may be given once/],
   ])('refuses %j', (query, message) => {

@@ -301,6 +301,35 @@ describe('query criteria on lists', () => {
     expect(byAuthor.body.data).toEqual([{ name: 'coffee' }, { name: 'juice' }, { name: 'tea' }]);
   });
 
+  it('aggregates with fields and groupBy: count, sum, avg, min, max, named with as', async () => {
+    const fields = encodeURIComponent('sum(price) as tot,count(*),max(name) as last,_author');
+    expect((await list(`fields=${fields}&groupBy=_author`)).body.data).toEqual([
+      { tot: 12, count: 3, last: 'tea', _author: user.username },
+    ]);
+    const perName = await list(`fields=name,min(price),avg(price)&groupBy=name&orderBy=name`);
+    expect(perName.body.data).toEqual([
+      { name: 'coffee', min: 5, avg: 5 },
+      { name: 'juice', min: 4, avg: 4 },
+      { name: 'tea', min: 3, avg: 3 },
+    ]);
+    expect((await list('fields=avg(price)&where=price%3E3')).body.data).toEqual([{ avg: 4.5 }]);
+    const refused = await list(`fields=${encodeURIComponent('sum(price) as "x"')}`);
+    expect(refused.status).toBe(400);
+  });
+
+  it('reads values from params only, as BaasBox does: params[] is not params', async () => {
+    const listed = await list('where=price%20%3C%20%3F&params%5B%5D=5');
+    expect(listed.status).toBe(400);
+    expect(listed.body.message).toBe(
+      'The where condition has 1 placeholders (?) but 0 params were given; params[] is not read, send each value as params',
+    );
+    // Without placeholders it is one more query parameter this server does not know.
+    expect((await list('where=price%20%3C%205&params%5B%5D=5&fields=name')).body.data).toEqual([
+      { name: 'tea' },
+      { name: 'juice' },
+    ]);
+  });
+
   it('answers 400 naming what is not supported, and still caps a page', async () => {
     const reply = await list('where=price%20BETWEEN%201%20AND%203');
     expect(reply.status).toBe(400);
