@@ -18,6 +18,8 @@ export default tseslint.config(
       'dist-bench',
       'dist-console',
       'server/testing/sdk',
+      'reports',
+      '.stryker-tmp',
     ],
   },
   js.configs.recommended,
