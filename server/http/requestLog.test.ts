@@ -82,6 +82,37 @@ describe('request log', () => {
     ]);
   });
 
+  it("logs a plugin's failure through the server's logger, without what was sent", async () => {
+    const { app, base, lines, text } = await logged({ logRequests: false, seedDemo: false });
+    app.kelo.inbox.add = () => {
+      throw new Error('disk full');
+    };
+    let reply: Response;
+    try {
+      reply = await fetch(`${base}/plugin/feedBack.send`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-BAASBOX-APPCODE': app.kelo.settings.appCode,
+        },
+        body: new URLSearchParams({ message: 'private-feedback' }),
+      });
+    } finally {
+      await app.close();
+    }
+    expect(reply.status).toBe(500);
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        level: 'error',
+        msg: 'plugin failed',
+        plugin: 'feedBack.send',
+        reqId: expect.any(String),
+        err: expect.objectContaining({ message: 'disk full' }),
+      }),
+    );
+    expect(text()).not.toContain('private-feedback');
+  });
+
   it('redacts sessions, credentials, cookies, passwords and bodies from anything logged', async () => {
     const { app, text } = await logged({ logRequests: false, seedDemo: false });
     app.log.error(

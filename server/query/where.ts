@@ -1,6 +1,6 @@
 /**
  * The `where` language BaasBox clients send: the small part of OrientDB's SQL conditions they use,
- * read into a tree. Nothing of the text is ever passed on as SQL; `compile.ts` turns the tree
+ * read into a tree. Nothing of the text is ever passed on as SQL; `criteria.ts` turns the tree
  * into SQL made of fixed fragments and bound values.
  */
 

@@ -27,7 +27,7 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): voi
       answer = await plugin.run(ctx, call);
     } catch (error) {
       if (error instanceof BBError) throw error;
-      console.error(`plugin ${plugin.name} failed:`, error);
+      request.log.error({ err: error, plugin: plugin.name }, 'plugin failed');
       throw new BBError(500, `The plugin ${plugin.name} failed`, { bbCode: '50001' });
     }
     return sendOk(request, reply, { received: true, ...answer });
