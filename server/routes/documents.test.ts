@@ -479,11 +479,29 @@ describe('grants', () => {
   });
 
   it.each([
-    ['write/user/x', 400],
-    ['read/user/nobody-at-all', 404],
-    ['read/role/no-such-role', 404],
-  ])('answers PUT %s with %i', async (path, status) => {
+    ['write/user/x', 400, 'write is not a valid action'],
+    ['read/user/nobody-at-all', 404, 'user nobody-at-all not found'],
+    ['read/role/no-such-role', 404, 'role no-such-role not found'],
+  ])('answers PUT %s with %i', async (path, status, message) => {
     const doc = await create({ g: 1 });
-    expect((await grant('PUT', doc, path)).status).toBe(status);
+    const reply = await grant('PUT', doc, path);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toBe(message);
+  });
+
+  it('answers 404 for a collection that does not exist, and for a document the caller cannot read', async () => {
+    const doc = await create({ g: 2 });
+    const noCollection = await s.call(`/document/nothing/${doc.id}/read/role/registered`, {
+      method: 'PUT',
+      headers: session(owner.token),
+    });
+    expect(noCollection.status).toBe(404);
+    expect(noCollection.body.message).toBe('collection nothing not found');
+    const hidden = await grant('PUT', doc, 'read/role/registered', stranger.token);
+    expect(hidden.status).toBe(404);
+    expect(hidden.body.message).toBe(
+      `document ${doc.id} not found. Hint: has the user the correct rights on it?`,
+    );
+    expect(await can(stranger.token, doc)).toEqual({ read: false, listed: false, update: 404 });
   });
 });
