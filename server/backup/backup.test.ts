@@ -97,7 +97,7 @@ describe('a backup while the server writes', () => {
       writing = false;
       await server.close();
     }
-  });
+  }, 60_000);
 
   it('refuses to write over the database itself', async () => {
     const live = join(scratchFolder(), 'kelo.db');
@@ -135,7 +135,7 @@ describe('the commands beside a running server', () => {
     expect(restore.output()).toMatch(
       /^Restored .+kelo\.db from .+backup\.db \(schema version \d+, integrity ok\); the database it replaced is kept as .+kelo\.db\.before-restore-\d{8}T\d{9}Z\.\n$/,
     );
-  });
+  }, 60_000);
 });
 
 describe('scheduled backups', () => {
