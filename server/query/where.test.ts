@@ -123,6 +123,74 @@ describe('where conditions', () => {
     expect(() => ids(where)).toThrow(message);
   });
 
+  it.each([
+    ['price = ?', [' 3 '], ['a']],
+    ['price = ?', ['3.0'], ['a']],
+    ['price = ?', ['4.5'], ['c']],
+    ['price = ?', ['-1'], ['d']],
+    ['price = ?', ['1e1'], ['b']],
+    ['price = ?', ['1E+1'], ['b']],
+    ['price = ?', ['100e-1'], ['b']],
+    ['price < ?', ['.5'], ['d']],
+    ['price = ?', ['3x'], []],
+    ['price = ?', ['x3'], []],
+    ['price = ?', ['1 0'], []],
+    ['name LIKE ?', ['T?a'], []],
+    ['name LIKE ?', ['Te*'], []],
+    ['name LIKE ?', ['[T]ea'], []],
+    ['name LIKE ?', ['T_a'], ['a']],
+  ])(
+    'binds %s with %j as a number only when it reads as one, as text otherwise',
+    (where, params, expected) => {
+      expect(ids(where, params)).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['price\t>\n3\rAND price < 5', ['c']],
+    ['price > 3 and not ok = false', ['c']],
+    ['price > 3 or ok = TRUE', ['a', 'b', 'c']],
+    ['shop is null and price in [4.5]', ['c']],
+    ['price not in [3, 10, 4.5]', ['d']],
+    ['tags CONTAINS "hot" OR tags contains "cold"', ['a', 'b']],
+  ])('reads whitespace and keywords in any case: %s', (where, expected) => {
+    expect(ids(where)).toEqual(expected);
+  });
+
+  it.each([
+    ['price = 3 // comment', /Comments are not supported in where/],
+    ['name = "open\\', /The text starting at 7 is not closed/],
+    ['price ~ 3', /^"~ 3" is not supported in where$/],
+  ])('refuses %s naming why', (where, message) => {
+    expect(() => ids(where)).toThrow(message);
+  });
+
+  it('keeps escapes in text values: \\n, \\t and the quote', () => {
+    const compiled = compileCriteria(readCriteria({ where: 'name = "a\\nb\\tc\\"d"' }), source);
+    expect(compiled.where.args).toContain('a\nb\tc"d');
+  });
+
+  it('takes blank criteria as none, and count and fields="*" as BaasBox does', () => {
+    expect(run({ where: '  ', orderBy: ' ' })).toEqual(['a', 'b', 'c', 'd']);
+    expect(run({ count: 'TRUE' })).toEqual([{ count: 4 }]);
+    expect(run({ count: 'false' })).toEqual(['a', 'b', 'c', 'd']);
+    expect(run({ fields: '*' })).toEqual(['a', 'b', 'c', 'd']);
+    expect(readCriteria({ withAcl: 'true' }).withAcl).toBe(true);
+    expect(readCriteria({ withAcl: 'yes' }).withAcl).toBe(false);
+    expect(() => readCriteria({ where: { a: '1' } as unknown as string })).toThrow(
+      'The query parameter where must be text',
+    );
+  });
+
+  it('takes as many params as placeholders up to the limit, and names the limit beyond it', () => {
+    const n = WHERE_LIMITS.maxParams;
+    const where = Array.from({ length: n }, () => 'price = ?').join(' OR ');
+    expect(ids(where, Array(n).fill('10'))).toEqual(['b']);
+    expect(() => ids('price = ?', Array(n + 1).fill('1'))).toThrow(
+      `More than ${n} params are not supported`,
+    );
+  });
+
   it('refuses params without a where, and more params than placeholders', () => {
     expect(() => run({ params: 'x' })).toThrow(/without a where/);
     expect(() => ids('price = ?', ['1', '2'])).toThrow(/1 placeholders .* 2 params/);
