@@ -170,6 +170,45 @@ describe('where conditions', () => {
     expect(compiled.where.args).toContain('a\nb\tc"d');
   });
 
+  it('bounds field paths and lengths at their limits, in where and in orderBy', () => {
+    const path = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join('.');
+    const max = WHERE_LIMITS.maxPathSegments;
+    expect(ids(`${path(max)} = 1`)).toEqual([]);
+    expect(() => ids(`${path(max + 1)} = 1`)).toThrow(
+      `Field paths longer than ${max} parts are not supported`,
+    );
+    expect(run({ orderBy: path(max) })).toHaveLength(4);
+    expect(() => run({ orderBy: path(max + 1) })).toThrow(/is not supported in orderBy/);
+    expect(() => ids('shop. = 1')).toThrow(/The field path at "shop\. = 1" is not supported/);
+    const filler = (length: number) => `name = "${'x'.repeat(length - 9)}"`;
+    expect(ids(filler(WHERE_LIMITS.maxLength))).toEqual([]);
+    expect(() => ids(filler(WHERE_LIMITS.maxLength + 1))).toThrow(
+      `where conditions longer than ${WHERE_LIMITS.maxLength} characters are not supported`,
+    );
+    const order = `name,${'x'.repeat(WHERE_LIMITS.maxLength - 5)}`;
+    expect(run({ orderBy: order })).toHaveLength(4);
+    expect(() => run({ orderBy: `${order}x` })).toThrow(/orderBy longer than/);
+  });
+
+  it.each([
+    ['shop = NULL', []],
+    ['NOT shop = null', ['a', 'b', 'c', 'd']],
+    ['ok = FALSE OR ok = true', ['a', 'b']],
+  ])('takes the words NULL, TRUE and FALSE as values: %s', (where, expected) => {
+    expect(ids(where)).toEqual(expected);
+  });
+
+  it.each([
+    ['shop IS 3', /NULL was expected/],
+    ['price NOT 3', /is not supported|was expected/],
+    [
+      'price = other.field',
+      /Comparing with another field \(other\.field\) is not supported in where/,
+    ],
+  ])('refuses %s', (where, message) => {
+    expect(() => ids(where)).toThrow(message);
+  });
+
   it('takes blank criteria as none, and count and fields="*" as BaasBox does', () => {
     expect(run({ where: '  ', orderBy: ' ' })).toEqual(['a', 'b', 'c', 'd']);
     expect(run({ count: 'TRUE' })).toEqual([{ count: 4 }]);
