@@ -1,3 +1,9 @@
+import {
+  createTransport,
+  readJson,
+  TransportError,
+  type TransportReply,
+} from '../infrastructure/transport';
 import { HttpError, type HttpClient } from './httpTypes';
 
 export interface HttpRequest {
@@ -22,34 +28,27 @@ export interface Interceptor {
 
 export type Send = (req: HttpRequest) => Promise<HttpResponse>;
 
-const networkFailure = (err: unknown) =>
-  new HttpError(err instanceof Error ? err.message : 'Network request failed');
+const networkFailure = (err: TransportError) =>
+  new HttpError(err.cause instanceof Error ? err.message : 'Network request failed');
 
 /**
- * GETs a JSON reply with fetch; an error status or a reply that is not JSON fails. A request
- * that has not answered within `timeoutMs` fails as a network failure does.
+ * GETs a JSON reply over the app's transport; an error status or a reply that is not JSON
+ * fails. A request that has not answered within `timeoutMs` fails as a network failure does.
  */
-export function fetchJson(
-  fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
-  timeoutMs?: number,
-): Send {
+export function fetchJson(fetchFn?: typeof fetch, timeoutMs?: number): Send {
+  const transport = createTransport({ fetch: fetchFn, timeoutMs });
   return async ({ url }) => {
-    let res: Response;
-    let text: string;
+    let res: TransportReply;
     try {
-      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
-      res = await fetchFn(url, { headers: { Accept: 'application/json' }, signal });
-      text = await res.text();
+      res = await transport({ url, headers: { Accept: 'application/json' } });
     } catch (err) {
-      throw networkFailure(err);
+      throw err instanceof TransportError ? networkFailure(err) : err;
     }
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      if (res.status < 400) throw new HttpError('The reply is not JSON', res.status, text);
-      data = text;
+    const parsed = readJson(res.text);
+    if (!parsed.json && res.status < 400) {
+      throw new HttpError('The reply is not JSON', res.status, res.text);
     }
+    const data = parsed.json ? parsed.value : res.text;
     if (res.status >= 400) {
       throw new HttpError(`Request failed with status ${res.status}`, res.status, data);
     }

@@ -12,6 +12,13 @@ import {
 } from './backendTypes';
 import { assetUrl } from './assetUrl';
 import { pluginForm } from './pluginForm';
+import {
+  createTransport,
+  readJson,
+  TransportError,
+  type Transport,
+  type TransportReply,
+} from './transport';
 
 export interface BackendClientOptions {
   baseUrl: string;
@@ -88,11 +95,8 @@ export function toBackendUser(payload: unknown, token?: string): BackendUser {
 }
 
 function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+  const parsed = readJson(text);
+  return parsed.json ? parsed.value : text;
 }
 
 /** `Retry-After` in seconds (a delay, not a date); undefined when absent or unreadable. */
@@ -112,18 +116,16 @@ export class BaasBoxClient implements BackendClient {
   private token: string | null;
   /** Whose session `token` is, as the session store named it. */
   private owner: string | undefined;
-  private readonly fetchFn: typeof fetch;
+  private readonly transport: Transport;
   private readonly renewSession: BackendClientOptions['renewSession'];
-  private readonly timeoutMs: number | undefined;
 
   constructor(options: BackendClientOptions) {
     this.base = options.baseUrl;
     this.appCode = options.appCode;
     this.token = options.token ?? null;
     this.owner = options.owner;
-    this.fetchFn = options.fetch ?? ((...a) => globalThis.fetch(...a));
+    this.transport = createTransport({ fetch: options.fetch, timeoutMs: options.timeoutMs });
     this.renewSession = options.renewSession;
-    this.timeoutMs = options.timeoutMs;
   }
 
   setup(baseUrl: string, appCode: string): void {
@@ -192,18 +194,15 @@ export class BaasBoxClient implements BackendClient {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       payload = body.form.toString();
     }
-    let res: Response;
-    let text: string;
+    let res: TransportReply;
     try {
-      // The signal also ends a reply whose body stops coming.
-      const signal = this.timeoutMs === undefined ? undefined : AbortSignal.timeout(this.timeoutMs);
-      res = await this.fetchFn(this.base + path, { method, headers, body: payload, signal });
-      text = await res.text();
+      res = await this.transport({ url: this.base + path, method, headers, body: payload });
     } catch (err) {
-      throw new BackendError(0, err instanceof Error ? err.message : String(err));
+      if (err instanceof TransportError) throw new BackendError(0, err.message);
+      throw err;
     }
-    if (!res.ok) throw new BackendError(res.status, text, retryAfter(res.headers));
-    return { body: parse(text), headers: res.headers };
+    if (!res.ok) throw new BackendError(res.status, res.text, retryAfter(res.headers));
+    return { body: parse(res.text), headers: res.headers };
   }
 
   async login(username: string, password: string): Promise<BackendUser> {
