@@ -23,7 +23,7 @@ import { servicesKey } from './useServices';
 import { installIonicRouterCare } from './platform/ionicRouterInternals';
 import { showAppAfterOverlays } from './platform/overlayAria';
 import { loadKeyValueStore } from './platform/kvStore.preferences';
-import { attachLoadingListeners } from './config/loadingEvents';
+import { attachLoadingListeners } from './http/loadingEvents';
 import { registerRatingHooks, runStartup, setUpCalendarWeek } from './startup';
 import { afterFirstPaint } from './platform/firstPaint';
 import { failedStyles, tellCodeLoadFailures } from './platform/screenCode';

@@ -2,7 +2,7 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { loadPopupsCode } from './platform/popups.ionic';
 import { failedStyles } from './platform/screenCode';
 import { routes as home } from './home/routes';
-import { routes as events } from './events/routes';
+import { routes as events } from './my-menu/routes';
 import { routes as news } from './news/routes';
 import { routes as about } from './about/routes';
 import { routes as contact } from './contact/routes';

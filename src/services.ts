@@ -15,14 +15,14 @@ import { createHost } from './platform/host.capacitor';
 import { createNetworkInfo } from './platform/network.capacitor';
 import { createPushService } from './platform/push.capacitor';
 import { createNavigation } from './platform/navigation.router';
-import { InterceptedHttpClient, fetchJson } from './config/httpClient';
-import { connectivityGate, loadingOverlay } from './config/interceptors';
-import { LoadingEventBus } from './config/loadingEvents';
+import { InterceptedHttpClient, fetchJson } from './http/httpClient';
+import { connectivityGate, loadingOverlay } from './http/interceptors';
+import { LoadingEventBus } from './http/loadingEvents';
 import { BaasBoxClient } from './infrastructure/backendClient';
 import { KeloAuthService } from './login/authService';
 import { registerForPush } from './login/pushRegistration';
 import { USER_KEY, type UserRecord } from './login/authTypes';
-import { RequestOutbox } from './events/requestOutbox';
+import { RequestOutbox } from './my-menu/requestOutbox';
 // Feature services are built by each feature's own featureServices.ts (see featureService.ts),
 // so that their code loads with the feature's screens; only what start-up needs is here, such
 // as the rating prompt, which counts every start.

@@ -4,12 +4,12 @@ import type { Popups } from './platform/popups';
 import type { Navigation } from './platform/navigation';
 import type { Host } from './platform/host';
 import type { BackendClient } from './infrastructure/backendTypes';
-import type { HttpClient } from './config/httpTypes';
+import type { HttpClient } from './http/httpTypes';
 import type { SessionOwner } from './login/authTypes';
 import type { NetworkInfo } from './platform/network';
 import type { PushService } from './platform/push';
-import type { LoadingEventBus } from './config/loadingEvents';
-import type { RequestOutbox } from './events/requestOutbox';
+import type { LoadingEventBus } from './http/loadingEvents';
+import type { RequestOutbox } from './my-menu/requestOutbox';
 import type { RatingFacility } from './platform/rating';
 
 /** The shared services; each is built once, on first use, by the composition root. */

@@ -61,7 +61,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 
 // The calendar's week set-up only records a plain default that the calendar screen reads, so
 // FullCalendar stays out of the entry chunk.
-export { configureCalendarDefaults as setUpCalendarWeek } from './events/calendarSettings';
+export { configureCalendarDefaults as setUpCalendarWeek } from './my-menu/calendarSettings';
 
 // The rating prompt's hooks: its preferences, then the counted use, both on host ready.
-export { registerAppRateHooks as registerRatingHooks } from './components/apprate/startupHooks';
+export { registerAppRateHooks as registerRatingHooks } from './rating/startupHooks';

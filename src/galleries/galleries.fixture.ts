@@ -1,4 +1,4 @@
-import type { HttpClient } from '../config/httpTypes';
+import type { HttpClient } from '../http/httpTypes';
 import type { Gallery } from './galleriesService';
 
 export function gallery(id: number, pictureCount: number): Gallery {

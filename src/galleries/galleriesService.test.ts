@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => void vi.restoreAllMocks());
-import { HttpError } from '../config/httpTypes';
+import { HttpError } from '../http/httpTypes';
 import { gallery, QueuedHttpClient } from './galleries.fixture';
 import { GALLERIES_KEY, GalleriesService, routeNumber } from './galleriesService';
 import { MemoryKeyValueStore } from '../platform/kvStore';

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../config/httpTypes';
+import type { HttpClient } from '../http/httpTypes';
 import { KeptList } from '../infrastructure/keptList';
 import type { KeyValueStore } from '../platform/kvStore';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../config/httpTypes';
+import { HttpError } from '../http/httpTypes';
 import { FakeNavigation } from '../platform/navigation';
 import { GalleriesController } from './GalleriesController';
 import { GalleryController } from './GalleryController';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpClient } from '../config/httpTypes';
+import { HttpError, type HttpClient } from '../http/httpTypes';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakeNavigation } from '../platform/navigation';
 import { CANCELLED, FakeOAuthSignIn } from '../platform/oauth';

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../config/httpTypes';
+import type { HttpClient } from '../http/httpTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { OAuthResult, OAuthSignIn } from '../platform/oauth';
 

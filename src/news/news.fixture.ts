@@ -1,4 +1,4 @@
-import type { HttpClient } from '../config/httpTypes';
+import type { HttpClient } from '../http/httpTypes';
 import type { Article } from './article';
 
 export const PROMOTIONS_URL = 'http://kelo.test:9003/asset/promotions?X-BAASBOX-APPCODE=abc';

@@ -3,7 +3,7 @@ import { FakeNavigation } from '../platform/navigation';
 import { ArticleController } from './ArticleController';
 import { ArticlesController, REFRESH_BUSY_MS } from './ArticlesController';
 import { NEWS_KEY, NewsService } from './newsService';
-import { HttpError } from '../config/httpTypes';
+import { HttpError } from '../http/httpTypes';
 import { article, backend, QueuedHttpClient, reply } from './news.fixture';
 import { MemoryKeyValueStore } from '../platform/kvStore';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../config/httpTypes';
+import { HttpError } from '../http/httpTypes';
 import { NEWS_KEY, NewsService } from './newsService';
 import { article, backend, PROMOTIONS_URL, QueuedHttpClient, reply } from './news.fixture';
 import { MemoryKeyValueStore } from '../platform/kvStore';

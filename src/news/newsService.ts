@@ -1,4 +1,4 @@
-import type { HttpClient } from '../config/httpTypes';
+import type { HttpClient } from '../http/httpTypes';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import { KeptList } from '../infrastructure/keptList';

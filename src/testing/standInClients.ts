@@ -1,6 +1,6 @@
-import { InterceptedHttpClient } from '../config/httpClient';
-import { connectivityGate, loadingOverlay } from '../config/interceptors';
-import { LoadingEventBus } from '../config/loadingEvents';
+import { InterceptedHttpClient } from '../http/httpClient';
+import { connectivityGate, loadingOverlay } from '../http/interceptors';
+import { LoadingEventBus } from '../http/loadingEvents';
 import { FakeHost } from '../platform/host';
 import { FakeNetworkInfo } from '../platform/network';
 import { FakePopups } from '../platform/popups.fake';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError, type HttpClient } from '../../config/httpTypes';
+import { HttpError, type HttpClient } from '../../http/httpTypes';
 import { FakeNavigation } from '../../platform/navigation';
 import { FakePopups } from '../../platform/popups.fake';
 import { MemoryKeyValueStore } from '../../platform/kvStore';

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../config/httpTypes';
+import type { HttpClient } from '../../http/httpTypes';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/kvStore';
 import { KeptList } from '../../infrastructure/keptList';
 import type { CatalogueItem } from './catalogueTypes';

@@ -4,7 +4,7 @@ import type { Navigation } from '../../platform/navigation';
 import type { Popups } from '../../platform/popups';
 import { emailOrNone } from '../../infrastructure/formRules';
 import { inFlight } from '../../infrastructure/inFlight';
-import type { MapMarkerEntry } from '../../common/directives/gmaps/mapsLibrary';
+import type { MapMarkerEntry } from '../../common/maps/mapsLibrary';
 import type { RestaurantCartService } from '../cart/restaurantCartService';
 import { readPrefill } from './deliveryForm';
 import type { RestaurantInfo } from './restaurantInfoService';

@@ -1,5 +1,5 @@
-import type { Host } from '../../platform/host';
-import type { RatingFacility, RatingPreferences } from '../../platform/rating';
+import type { Host } from '../platform/host';
+import type { RatingFacility, RatingPreferences } from '../platform/rating';
 
 /**
  * The rating prompt's start-up hooks, in the order start-up needs them: the preferences are

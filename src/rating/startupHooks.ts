@@ -1,6 +1,6 @@
-import { ENV } from '../../env';
-import type { Host } from '../../platform/host';
-import type { Services } from '../../servicesTypes';
+import { ENV } from '../env';
+import type { Host } from '../platform/host';
+import type { Services } from '../servicesTypes';
 import { ratingPreferences } from './ratingPreferences';
 import { registerRatingHooks } from './ratingHooks';
 

@@ -1,4 +1,4 @@
-import { SETTINGS } from '../../../env';
+import { SETTINGS } from '../../env';
 import { MapsScriptLoader, browserScriptPage, mapsScriptUrl } from './scriptLoader';
 
 let shared: MapsScriptLoader | undefined;

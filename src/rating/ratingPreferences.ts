@@ -1,5 +1,5 @@
-import type { EnvRecord } from '../../env';
-import type { RatingPreferences } from '../../platform/rating';
+import type { EnvRecord } from '../env';
+import type { RatingPreferences } from '../platform/rating';
 
 /** The app version the build was made for; a new one asks for a rating afresh. */
 export const APP_VERSION: string = import.meta.env.VITE_KELO_APP_VERSION || '1.0.0';

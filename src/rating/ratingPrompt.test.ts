@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHost } from '../../platform/host';
-import { MemoryKeyValueStore } from '../../platform/kvStore';
-import { RATING_STATE_KEY, StoreRatingFacility, type RatingChoice } from '../../platform/rating';
-import { FakeRatingDialog, FakeRatingFacility } from '../../platform/rating.fake';
+import { FakeHost } from '../platform/host';
+import { MemoryKeyValueStore } from '../platform/kvStore';
+import { RATING_STATE_KEY, StoreRatingFacility, type RatingChoice } from '../platform/rating';
+import { FakeRatingDialog, FakeRatingFacility } from '../platform/rating.fake';
 import { ratingPreferences } from './ratingPreferences';
 import { registerRatingHooks } from './ratingHooks';
 
