@@ -11,7 +11,7 @@ import type { SessionOwner } from '../login/authTypes';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
-import { alertNoConnection, type Popups } from '../platform/popups';
+import { alertNoConnection, underOverlay, type Popups } from '../platform/popups';
 import { breakRequestFields, isOnBreak, nextDayStart, requestKindFor } from './breakRequest';
 import {
   editedProfileSection,
@@ -185,35 +185,32 @@ export class accountController {
       this.showRecord();
       return;
     }
-    popups.showLoading();
     const values = profileFieldValues(this.state.user);
-    let saved: BackendUser;
-    try {
-      saved = await this.writeEdited(values);
-    } catch (err) {
-      popups.hideLoading();
-      await this.failed(err, 'profile update failed', SAVE_FAILED_TEXT);
+    // Which step failed decides the message: the profile's write or the password's change.
+    let failure = { what: 'profile update failed', text: SAVE_FAILED_TEXT };
+    const saved = await underOverlay(popups, async () => {
+      const written = await this.writeEdited(values);
+      this.shown = values;
+      const newPassword = this.state.newPassword;
+      const username = authService.getUser().username ?? '';
+      if (newPassword === '') {
+        await authService.refreshUser(written);
+        return null;
+      }
+      failure = { what: 'password change failed', text: PASSWORD_FAILED_TEXT };
+      const oldPassword = (await authService.heldPassword(username)) ?? '';
+      await backendClient.changePassword(oldPassword, newPassword);
+      return { username, newPassword };
+    });
+    if (!saved.ok) {
+      await this.failed(saved.error, failure.what, failure.text);
       return;
     }
-    this.shown = values;
-    const newPassword = this.state.newPassword;
-    const username = authService.getUser().username ?? '';
-    if (newPassword !== '') {
-      try {
-        const oldPassword = (await authService.heldPassword(username)) ?? '';
-        await backendClient.changePassword(oldPassword, newPassword);
-      } catch (err) {
-        popups.hideLoading();
-        await this.failed(err, 'password change failed', PASSWORD_FAILED_TEXT);
-        return;
-      }
-      popups.hideLoading();
+    if (saved.value) {
+      const { username, newPassword } = saved.value;
       this.state.newPassword = '';
       // The old session ends with the password change; the user name is the record's own.
       if (username !== '') void this.signInAgain(username, newPassword);
-    } else {
-      await authService.refreshUser(saved);
-      popups.hideLoading();
     }
     await popups.alert('Success', 'You have successfully updated your profile');
     navigation.back();
@@ -262,17 +259,13 @@ export class accountController {
     if (this.needsSignIn()) return;
     const kind = requestKindFor(this.state.user.isOnbrake);
     if (!(await popups.confirm(kind.confirmTitle, kind.confirmText))) return;
-    popups.showLoading();
     const profile = authService.getUser().visibleByTheUser ?? {};
     const fields = breakRequestFields(profile, kind, nextDayStart(this.now()));
-    try {
-      await backendClient.callPlugin(kind.plugin, fields);
-    } catch (err) {
-      popups.hideLoading();
-      await this.failed(err, `${kind.plugin} failed`, 'An error ocured! Please try again');
+    const sent = await underOverlay(popups, () => backendClient.callPlugin(kind.plugin, fields));
+    if (!sent.ok) {
+      await this.failed(sent.error, `${kind.plugin} failed`, 'An error ocured! Please try again');
       return;
     }
-    popups.hideLoading();
     await popups.alert('Success', kind.successText);
     navigation.back();
   });

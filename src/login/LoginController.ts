@@ -3,7 +3,7 @@ import { inFlight } from '../infrastructure/inFlight';
 import { BackendError, isUnreachable, type BackendUser } from '../infrastructure/backendTypes';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { Navigation } from '../platform/navigation';
-import { alertNoConnection, type Popups } from '../platform/popups';
+import { alertNoConnection, underOverlay, type Popups } from '../platform/popups';
 import { PREFILL_KEY, type SessionOwner } from './authTypes';
 
 export interface LoginControllerDeps {
@@ -45,12 +45,9 @@ export class loginController {
       await popups.alert('Error', 'Please enter email and password both!');
       return;
     }
-    popups.showLoading();
-    let user: BackendUser | null;
-    try {
-      user = await authService.signIn(email, password);
-    } catch (err) {
-      popups.hideLoading();
+    const signedIn = await underOverlay(popups, () => authService.signIn(email, password));
+    if (!signedIn.ok) {
+      const err = signedIn.error;
       if (isUnreachable(err)) {
         await alertNoConnection(popups);
         return;
@@ -59,7 +56,7 @@ export class loginController {
       await popups.plainAlert(`Authentication failed:${reply}`);
       return;
     }
-    popups.hideLoading();
+    const user = signedIn.value;
     // Overtaken by a log-out or another sign-in: that one decides who is signed in.
     if (!user) return;
     kvStore.set(PREFILL_KEY, JSON.stringify(prefillRecord(user)));

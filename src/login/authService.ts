@@ -5,7 +5,7 @@ import type { Host } from '../platform/host';
 import { readRecord, type KeyValueStore } from '../platform/kvStore';
 import type { NetworkInfo } from '../platform/network';
 import { SessionRecord } from '../session/sessionRecord';
-import { alertNoConnection, type Popups } from '../platform/popups';
+import { alertNoConnection, underOverlay, type Popups } from '../platform/popups';
 import type { SecureStore } from '../platform/secureStore';
 import {
   INGREDIENTS_KEY,
@@ -122,20 +122,13 @@ export class KeloAuthService implements SessionOwner {
 
   async login(username: string, password: string): Promise<BackendUser | null> {
     const { popups } = this.deps;
-    popups.showLoading();
-    let user: BackendUser | null;
-    try {
-      user = await this.signIn(username, password);
-    } catch (err) {
-      popups.hideLoading();
-      console.warn('login failed', err);
-      // An unreachable server is no wrong password.
-      if (isUnreachable(err)) void alertNoConnection(popups);
-      else void popups.alert('Error', 'Login failed! Please check your email and password!');
-      return null;
-    }
-    popups.hideLoading();
-    return user;
+    const signedIn = await underOverlay(popups, () => this.signIn(username, password));
+    if (signedIn.ok) return signedIn.value;
+    console.warn('login failed', signedIn.error);
+    // An unreachable server is no wrong password.
+    if (isUnreachable(signedIn.error)) void alertNoConnection(popups);
+    else void popups.alert('Error', 'Login failed! Please check your email and password!');
+    return null;
   }
 
   async signIn(username: string, password: string): Promise<BackendUser | null> {
@@ -155,22 +148,20 @@ export class KeloAuthService implements SessionOwner {
 
   async signUp(values: FormValues): Promise<unknown | null> {
     const { backend, popups } = this.deps;
-    popups.showLoading();
-    let reply: unknown;
-    try {
-      reply = await backend.callPlugin('registerUser.send', [
+    const registered = await underOverlay(popups, () =>
+      backend.callPlugin('registerUser.send', [
         ['userName', values.email],
         ['password', values.password],
         ['visibleByTheUser', signUpProfileText(values)],
-      ]);
-    } catch (err) {
-      popups.hideLoading();
-      console.warn('sign-up failed', err);
-      if (isUnreachable(err)) void alertNoConnection(popups);
+      ]),
+    );
+    if (!registered.ok) {
+      console.warn('sign-up failed', registered.error);
+      if (isUnreachable(registered.error)) void alertNoConnection(popups);
       else void popups.alert('Error', 'Something went wrong. Please try again!');
       return null;
     }
-    popups.hideLoading();
+    const reply = registered.value;
     void popups.alert('Welcome', 'Account created successfully!');
     const password = values.password ?? '';
     const created = signedUpUser(reply);
@@ -279,17 +270,16 @@ export class KeloAuthService implements SessionOwner {
       // The epoch this sign-in runs under: anything else since overtook it.
       const own = this.epoch + 1;
       const { popups } = this.deps;
-      popups.showLoading();
-      try {
-        const user = await this.signIn(username, password);
-        popups.hideLoading();
+      const restored = await underOverlay(popups, () => this.signIn(username, password));
+      if (restored.ok) {
+        const user = restored.value;
         if (user && replaced && replaced !== user.token) this.endOnServer(replaced);
-      } catch (err) {
-        popups.hideLoading();
-        console.warn('session not restored', err);
-        if (err instanceof BackendError && err.status === 401 && this.epoch === own) {
-          void this.endWithNotice();
-        }
+        return;
+      }
+      const err = restored.error;
+      console.warn('session not restored', err);
+      if (err instanceof BackendError && err.status === 401 && this.epoch === own) {
+        void this.endWithNotice();
       }
     });
   }

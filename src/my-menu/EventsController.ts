@@ -6,7 +6,7 @@ import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import type { Navigation } from '../platform/navigation';
-import type { Popups } from '../platform/popups';
+import { underOverlay, type Popups } from '../platform/popups';
 import { emptySelections, type SelectionName, type Selections } from './categories';
 import { dayHeading, fallsOn, monthTitle } from './dateTime';
 import type { EventsService } from './eventsService';
@@ -197,13 +197,13 @@ export class EventsController {
       await popups.alert('Alert', NOTHING_CHOSEN_TEXT);
       return;
     }
-    popups.showLoading();
     // Made here and kept by the server, so a resend of this request is never a second one.
     const id = requestOutbox.createId();
-    try {
-      await backendClient.saveDocument({ ...document, id }, REQUESTS_COLLECTION);
-    } catch (err) {
-      popups.hideLoading();
+    const saved = await underOverlay(popups, () =>
+      backendClient.saveDocument({ ...document, id }, REQUESTS_COLLECTION),
+    );
+    if (!saved.ok) {
+      const err = saved.error;
       console.warn('meal change request not saved', err);
       // The edit form stays under the sign-in form, choices and all, for a second try.
       if (await this.forms.offerSignInAfter(err)) return;
@@ -216,7 +216,6 @@ export class EventsController {
       await popups.alert('Error', 'An error has ocured! Please try again!');
       return;
     }
-    popups.hideLoading();
     await popups.alert('Success', 'You have successfully requested a meal change!');
     this.state.editOpen = false;
   });

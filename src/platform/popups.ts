@@ -37,3 +37,25 @@ export const NO_CONNECTION = { title: 'Alert', text: 'There is no internet conne
 export function alertNoConnection(popups: Pick<Popups, 'alert'>): Promise<void> {
   return popups.alert(NO_CONNECTION.title, NO_CONNECTION.text);
 }
+
+/** How work run under the overlay ended: its value, or what it threw. */
+export type OverlaidOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/**
+ * Runs `work` under the loading overlay: shown once before it starts, hidden once before the
+ * caller sees the outcome, whichever way it ends, so no message opens beneath the overlay and
+ * no path leaves it up.
+ */
+export async function underOverlay<T>(
+  popups: Pick<Popups, 'showLoading' | 'hideLoading'>,
+  work: () => Promise<T>,
+): Promise<OverlaidOutcome<T>> {
+  popups.showLoading();
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, error };
+  } finally {
+    popups.hideLoading();
+  }
+}

@@ -5,7 +5,7 @@ import type { AuthService } from '../login/authTypes';
 import { SessionForms } from '../login/sessionForms';
 import type { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
-import type { Popups } from '../platform/popups';
+import { underOverlay, type Popups } from '../platform/popups';
 import {
   bookingFields,
   dayEntry,
@@ -104,18 +104,16 @@ export class ReservationController {
   readonly sendData = inFlight(() => this.sendOnce());
 
   private async sendOnce(): Promise<void> {
-    this.popups.showLoading();
     const plugin = this.authService.isLogedIn() ? 'bookTable.send' : 'anonimBooking.send';
-    try {
-      await this.backendClient.callPlugin(plugin, bookingFields(this.state.values));
-    } catch (error) {
-      console.warn('booking failed', error);
-      this.popups.hideLoading();
-      if (await this.forms.offerSignInAfter(error)) return;
+    const sent = await underOverlay(this.popups, () =>
+      this.backendClient.callPlugin(plugin, bookingFields(this.state.values)),
+    );
+    if (!sent.ok) {
+      console.warn('booking failed', sent.error);
+      if (await this.forms.offerSignInAfter(sent.error)) return;
       await this.popups.alert('Error', 'Something went wrong! Please try again');
       return;
     }
-    this.popups.hideLoading();
     await this.popups.alert('Booking', 'Your Booking request has been received');
     this.navigation.go('app.home');
   }

@@ -1,6 +1,6 @@
 import type { BackendClient, PluginFields } from '../../infrastructure/backendTypes';
 import type { AuthService } from '../../login/authTypes';
-import type { Popups } from '../../platform/popups';
+import { underOverlay, type Popups } from '../../platform/popups';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from '../cart/cartTypes';
 import type { DeliveryFormRecord } from './deliveryForm';
@@ -156,8 +156,7 @@ export class RestaurantOrderProcessor {
    */
   async sendOrder(order: OrderFields, fallbackEmail = '', orderId?: string): Promise<string> {
     const { popups, authService, backendClient } = this.deps;
-    popups.showLoading();
-    try {
+    const sent = await underOverlay(popups, async () => {
       const recorded = authService.getUser().email;
       const email = typeof recorded === 'string' && recorded !== '' ? recorded : fallbackEmail;
       const fields: PluginFields = [
@@ -175,8 +174,8 @@ export class RestaurantOrderProcessor {
       ];
       await backendClient.callPlugin(ORDER_PLUGIN, fields);
       return order.title;
-    } finally {
-      popups.hideLoading();
-    }
+    });
+    if (!sent.ok) throw sent.error;
+    return sent.value;
   }
 }
