@@ -1,9 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STAFF_ROLE } from '../../contract/console';
 import type { AppContext } from '../context';
-import type { UserRow } from '../db/users';
 import { BBError } from '../http/envelope';
-import { isAdministrator, requireAdmin, requireUser, sessionTokenOf } from '../http/guards';
+import type { UserRow } from '../db/users';
+import { isAdministrator } from '../security/roles';
+import { requireAdmin } from '../auth/admin';
+import { requireUser } from '../auth/user';
+import { sessionTokenOf } from '../http/requestFields';
 
 /** Who acts in the console: the admin, or a staff account. */
 export interface Staff {

@@ -9,12 +9,12 @@ import {
 } from '../../contract/console';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
-import { queryText } from '../http/guards';
 import type { Staff } from './guard';
 import { canMove, withRequestStatus, type ConsoleInbox, type StatusFilter } from './inboxStore';
 import { bodyObject, boundedText, pageOf } from './request';
 import { applyMealChange } from './mealChange';
 import { applyPause } from './pause';
+import { queryText } from '../http/requestFields';
 
 const writes = { config: { limits: ['write' as const] } };
 

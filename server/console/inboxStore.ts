@@ -11,8 +11,8 @@ import {
 } from '../../contract/console';
 import { fieldsOfBody, type FieldPairs } from '../db/inbox';
 import type { DB } from '../db/schema';
-import type { JsonObject } from '../db/users';
 import { ConsoleHistory, inboxTarget } from './history';
+import type { JsonObject } from '../formats/json';
 
 export interface EntryPage {
   entries: ConsoleEntry[];

@@ -1,5 +1,5 @@
 import { MEAL_CATEGORY_KEYS } from '../../contract/console';
-import type { JsonObject } from '../db/users';
+import type { JsonObject } from '../formats/json';
 
 const isObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../db/users';
 import { BBError } from '../http/envelope';
+import type { JsonObject } from '../formats/json';
 
 /** The field that keeps the day a pause applied by the kitchen starts (ours, beside `isOnBrake`). */
 export const BRAKE_FROM_FIELD = 'brakeFromDay';

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../db/users';
 import { BBError } from '../http/envelope';
 import { MEAL_CATEGORY_KEYS } from '../../contract/console';
+import type { JsonObject } from '../formats/json';
 
 /** The most plan days and meals a day that one plan holds. */
 const MAX_DAYS = 400;

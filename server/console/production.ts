@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import type { JsonObject } from '../db/users';
 import { MEAL_CATEGORY_KEYS } from '../../contract/console';
 import { BRAKE_FROM_FIELD } from './pause';
+import type { JsonObject } from '../formats/json';
 
 export interface ProductionSheet {
   day: string;

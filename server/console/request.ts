@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { BBError } from '../http/envelope';
-import { queryText } from '../http/guards';
-import { isPlainObject } from '../services/accounts';
-import type { JsonObject } from '../db/users';
+import { queryText } from '../http/requestFields';
+import { isPlainObject, type JsonObject } from '../formats/json';
 
 export function bodyObject(request: FastifyRequest): JsonObject {
   if (!isPlainObject(request.body)) throw new BBError(400, 'The body must be a JSON object');

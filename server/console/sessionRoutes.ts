@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
-import { isInternalUser, sessionTokenOf, startSignIn } from '../http/guards';
-import { isPlainObject } from '../services/accounts';
-import { verifyDecoy, verifyPassword } from '../security/passwords';
-import { openSession } from '../routes/auth';
 import { isStaff, notForConsole, requireStaff } from './guard';
-import { isAdministrator } from '../http/guards';
+import { isInternalUser, isAdministrator } from '../security/roles';
+import { sessionTokenOf } from '../http/requestFields';
+import { passwordSignIn } from '../auth/signInAttempts';
+import { isPlainObject } from '../formats/json';
+import { openSession } from '../services/signIn';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -23,15 +23,8 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, ctx: AppConte
       throw new BBError(400, 'The user name and the password are needed');
     }
     if (isInternalUser(username)) throw new BBError(401, `user ${username} unauthorized`);
-    const attempt = startSignIn(ctx, username, request);
-    const user = ctx.users.signInUser(username);
-    const valid = user
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyDecoy(password);
-    if (!user || !valid || user.status !== 'ACTIVE') {
-      throw new BBError(401, `user ${username} unauthorized`);
-    }
-    attempt.passed();
+    const user = await passwordSignIn(ctx, request, username, password);
+    if (!user) throw new BBError(401, `user ${username} unauthorized`);
     if (!isStaff(user)) throw notForConsole(user.username);
     const { session } = openSession(ctx, user, ctx.settings.appCode);
     return sendOk(request, reply, {

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_LIMITS, STAFF_ROLE, type SubscriberLine } from '../../contract/console';
 import type { AppContext } from '../context';
-import type { JsonObject, UserRow } from '../db/users';
 import { BBError, sendOk } from '../http/envelope';
-import { ADMIN_ROLE, queryText } from '../http/guards';
 import { checkSectionVersions, sectionVersions } from '../services/sectionVersions';
 import type { Staff } from './guard';
 import { pointsTarget } from './history';
@@ -11,6 +9,10 @@ import type { ConsoleInbox } from './inboxStore';
 import { checkPlan } from './planShape';
 import { productionSheet } from './production';
 import { bodyObject, boundedText, pageOf } from './request';
+import type { JsonObject } from '../formats/json';
+import type { UserRow } from '../db/users';
+import { ADMIN_ROLE } from '../security/roles';
+import { queryText } from '../http/requestFields';
 
 const writes = { config: { limits: ['write' as const] } };
 const NOT_SUBSCRIBERS = JSON.stringify([ADMIN_ROLE, STAFF_ROLE]);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { bbDate } from '../http/bbDate';
+import { bbDate } from '../formats/bbDate';
 import type { DB } from './schema';
-import type { JsonObject } from './users';
+import type { JsonObject } from '../formats/json';
 
 export interface Asset {
   position: number;

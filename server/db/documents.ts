@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { bbDate } from '../http/bbDate';
+import { bbDate } from '../formats/bbDate';
 import {
   columnField,
   compileCriteria,
@@ -13,13 +13,16 @@ import {
 } from '../query';
 import { queryBudget, type QueryBudget } from './budget';
 import type { DB } from './schema';
-import type { JsonObject } from './users';
+import type { JsonObject } from '../formats/json';
 
 /** Who reads: a user name (null for anonymous callers) and the roles the caller holds. */
 export interface Reader {
   username: string | null;
   roles: string[];
 }
+
+/** The longest id a client may give a document. */
+export const MAX_DOCUMENT_ID = 256;
 
 export type Permission = 'read' | 'update' | 'delete';
 export const PERMISSIONS: readonly Permission[] = ['read', 'update', 'delete'];

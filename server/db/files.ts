@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { bbDate } from '../http/bbDate';
+import { bbDate } from '../formats/bbDate';
 import type { Reader } from './documents';
 import type { DB } from './schema';
-import type { JsonObject } from './users';
+import type { JsonObject } from '../formats/json';
 
 export type FilePermission = 'read' | 'update' | 'delete';
 export type FileAcl = Partial<Record<FilePermission, { users: string[]; roles: string[] }>>;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { bbDate } from '../http/bbDate';
+import { bbDate } from '../formats/bbDate';
+import type { JsonObject } from '../formats/json';
 import {
   columnField,
   guardedCondition,
@@ -10,10 +11,8 @@ import {
   type Sql,
 } from '../query';
 import { queryBudget } from './budget';
-import { skeleton } from '../security/names';
+import { comparable, skeleton } from '../security/names';
 import type { DB } from './schema';
-
-export type JsonObject = Record<string, unknown>;
 
 export const SECTION_NAMES = [
   'visibleByTheUser',
@@ -147,15 +146,6 @@ function buildUserObjectJson(user: UserRow): string {
     `,"visibleByTheUser":${t.visibleByTheUser},"visibleByFriends":${t.visibleByFriends}` +
     `,"visibleByRegisteredUsers":${t.visibleByRegisteredUsers},${tail.slice(1)}`
   );
-}
-
-/**
- * The form in which two user names, or two e-mail addresses, are compared: compatibility
- * characters folded (full-width letters, ligatures), case folded, blanks at either end dropped.
- * `DEMO@kelo.app`, `ｄｅｍｏ@kelo.app` and `demo@kelo.app ` all compare as `demo@kelo.app`.
- */
-export function comparable(text: string): string {
-  return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
 }
 
 /** Stored values by their comparable form; several only where older servers let them in. */

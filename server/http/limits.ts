@@ -2,7 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { BBError } from './envelope';
-import { addressKey, sessionTokenOf } from './guards';
+import { addressKey } from './addressKey';
+import { sessionTokenOf } from './requestFields';
 
 /**
  * The request rates a route counts against: plugin calls, writes of user data, sign-ups, lists

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FieldPairs } from '../db/inbox';
 import { isFormRequest, isJsonRequest } from '../http/bodyParsers';
 import { pluginError } from '../http/envelope';
-import { isPlainObject } from '../services/accounts';
+import { isPlainObject } from '../formats/json';
 import type { FieldRule, PluginCall } from './types';
 
 /** The fields of a plugin call, in the order sent: form-encoded, a flat JSON object, or none. */

@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
 import { pluginError } from '../http/envelope';
-import type { JsonObject } from '../db/users';
-import type { Sections } from '../db/users';
 import { fieldRules } from './forms';
 import type { BusinessPlugin, PluginCall } from './types';
+import type { JsonObject } from '../formats/json';
+import type { Sections } from '../db/users';
 
 /** Points one matching code adds. */
 export const POINTS_PER_CODE = 10;

@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { BBError, pluginError } from '../http/envelope';
 import { parseCheckedJson } from '../http/bodyParsers';
-import { openSession } from '../routes/auth';
-import { insertAccount, isPlainObject, prepareAccount, readSections } from '../services/accounts';
+import { insertAccount, prepareAccount, readSections } from '../services/accounts';
+import { isPlainObject } from '../formats/json';
 import { fieldValue, redactedBody } from './fields';
 import { fieldRules } from './forms';
 import type { BusinessPlugin, PluginCall } from './types';
+import { openSession } from '../services/signIn';
 
 /** Answers a refusal of the account rules as this plugin's own error. */
 function asPluginError(error: unknown): unknown {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { FieldPairs } from '../db/inbox';
-import type { JsonObject } from '../db/users';
-import type { Caller } from '../http/guards';
+import type { JsonObject } from '../formats/json';
+import type { Caller } from '../auth/caller';
 
 export interface FieldRule {
   /** Longest value accepted, in characters. */

@@ -4,11 +4,15 @@ import { assetRecord } from '../db/assets';
 import { userObject } from '../db/users';
 import { expectJson, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import { ADMIN_ROLE, queryText, requireAdmin } from '../http/guards';
-import { createAccount, isPlainObject, readSections } from '../services/accounts';
+import { createAccount, readSections } from '../services/accounts';
+import { isPlainObject } from '../formats/json';
 import { createDemoUser } from '../services/demoUsers';
-import { userListQuery } from './users';
-import { aclOf, criteriaOf, MAX_DOCUMENT_ID, pageWindow, paging, withCriteria } from './documents';
+import { ADMIN_ROLE } from '../security/roles';
+import { queryText } from '../http/requestFields';
+import { requireAdmin } from '../auth/admin';
+import { userListQuery, criteriaOf, pageWindow, paging, withCriteria } from '../services/listQuery';
+import { aclOf } from '../services/acl';
+import { MAX_DOCUMENT_ID } from '../db/documents';
 
 /** And every section of every account. */
 const ADMIN_VIEWER = { roles: [ADMIN_ROLE] };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { assetRecord, type Asset } from '../db/assets';
 import { BBError, sendOk } from '../http/envelope';
-import { requireAppCode } from '../http/guards';
+import { requireAppCode } from '../auth/appCode';
 
 type AssetParams = { Params: { name: string } };
 

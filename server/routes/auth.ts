@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { userObject, type UserRow } from '../db/users';
 import { isFormRequest, isJsonRequest, mediaType, parseCheckedJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { VERSIONS_HEADER, versionsHeaderValue } from '../services/sectionVersions';
-import { isInternalUser, requireUser, startSignIn } from '../http/guards';
-import { isPlainObject } from '../services/accounts';
-import { verifyDecoy, verifyPassword } from '../security/passwords';
+import { isPlainObject } from '../formats/json';
 import { checkDevice } from './push';
+import { isInternalUser } from '../security/roles';
+import { requireUser } from '../auth/user';
+import { passwordSignIn } from '../auth/signInAttempts';
+import { openSession } from '../services/signIn';
 
 /** A text field of a form or JSON body; numbers count as their text. */
 export function textField(body: Record<string, unknown>, name: string): string | undefined {
@@ -39,12 +40,6 @@ function loginDevice(
   return { os, token: pushToken };
 }
 
-/** The user object with a new session, as login and sign-up answer it. */
-export function openSession(ctx: AppContext, user: UserRow, appCode: string) {
-  const session = ctx.sessions.create(user, appCode);
-  return { session, data: { ...userObject(user), 'X-BB-SESSION': session.token } };
-}
-
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/login', async (request, reply) => {
     if (!isJsonRequest(request) && !isFormRequest(request)) {
@@ -61,16 +56,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (appCode !== ctx.settings.appCode) throw new BBError(400, `user ${username} unauthorized`);
     const device = loginDevice(body, ctx.settings.jsonMaxDepth);
 
-    const attempt = startSignIn(ctx, username, request);
-    // The name as stored, or one that differs only in case or width (see UserStore.signInUser).
-    const user = ctx.users.signInUser(username);
-    const valid = user
-      ? await verifyPassword(password, user.passwordHash)
-      : await verifyDecoy(password);
-    if (!user || !valid || user.status !== 'ACTIVE') {
-      throw new BBError(401, `user ${username} unauthorized`);
-    }
-    attempt.passed();
+    const user = await passwordSignIn(ctx, request, username, password);
+    if (!user) throw new BBError(401, `user ${username} unauthorized`);
     if (device) {
       ctx.push.enable(device.os, device.token, user.username, ctx.settings.pushDevicesPerUser);
     }

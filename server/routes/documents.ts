@@ -2,92 +2,30 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import {
   documentBytes,
+  MAX_DOCUMENT_ID,
   PERMISSIONS,
   type Acl,
   type Found,
-  type Grantee,
   type Permission,
   type Reader,
 } from '../db/documents';
-import type { JsonObject } from '../db/users';
+import type { JsonObject } from '../formats/json';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import { queryText, readerOf, requireUser, userOrAnonymous } from '../http/guards';
-import { isPrototypeName, QueryError, readCriteria, type Criteria } from '../query';
-import { isPlainObject } from '../services/accounts';
+import { isPrototypeName } from '../query';
+import { aclOf, roleExists, userExists } from '../services/acl';
+import { criteriaOf, pageWindow, withCriteria } from '../services/listQuery';
+import { isPlainObject } from '../formats/json';
 import { checkStorage as checkUserStorage } from '../services/storage';
+import { queryText } from '../http/requestFields';
+import { readerOf } from '../auth/caller';
+import { requireUser, userOrAnonymous } from '../auth/user';
 
 type CollectionParams = { Params: { collection: string } };
 type DocumentParams = { Params: { collection: string; id: string } };
 
-/** Query criteria; refused by the lists that do not evaluate them. */
-const CRITERIA = ['where', 'params', 'orderBy', 'groupBy', 'fields', 'count'];
 /** Fields the server owns; a client's values for them are dropped. */
 const SERVER_FIELDS = new Set(['id', '_author', '_creation_date', '_links', '_audit']);
-export const MAX_DOCUMENT_ID = 256;
-
-/** A whole number of decimal digits that JavaScript holds exactly; undefined when absent. */
-function wholeQuery(request: FastifyRequest, name: string): number | undefined {
-  const text = queryText(request, name);
-  if (text === undefined || text === '') return undefined;
-  const value = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(value)) {
-    throw new BBError(400, `The query parameter ${name} must be a whole number`);
-  }
-  return value;
-}
-
-/** `paging` for a list that takes no query criteria (the inbox, for one): those are refused. */
-export function paging(
-  request: FastifyRequest,
-  maxPerPage: number,
-): { limit: number; offset: number } {
-  for (const name of CRITERIA) {
-    if (queryText(request, name) !== undefined) {
-      throw new BBError(400, `The query parameter ${name} is not supported on this list`);
-    }
-  }
-  return pageWindow(request, maxPerPage);
-}
-
-/**
- * `page` (with `recordsPerPage`, default 20) and `skip`. Without `page` the real server has no
- * limit; this one answers at most `maxPerPage` records (see the README), and refuses a larger
- * `recordsPerPage`.
- */
-export function pageWindow(
-  request: FastifyRequest,
-  maxPerPage: number,
-): { limit: number; offset: number } {
-  const page = wholeQuery(request, 'page');
-  const perPage =
-    wholeQuery(request, 'recordsPerPage') ?? wholeQuery(request, 'recordPerPage') ?? 20;
-  const skip = wholeQuery(request, 'skip') ?? 0;
-  if (page === undefined) return { limit: maxPerPage, offset: skip };
-  if (perPage > maxPerPage) {
-    throw new BBError(400, `The query parameter recordsPerPage must be at most ${maxPerPage}`);
-  }
-  const offset = skip + page * perPage;
-  if (!Number.isSafeInteger(offset)) {
-    throw new BBError(400, 'The query parameters page and skip reach past any collection');
-  }
-  return { limit: perPage, offset };
-}
-
-/** Runs `read`, answering a criteria the query module refuses as 400 with its reason. */
-export function withCriteria<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof QueryError) throw new BBError(400, error.message);
-    throw error;
-  }
-}
-
-/** The query criteria of a list request, refused with 400 where they are not understood. */
-export function criteriaOf(request: FastifyRequest): Criteria {
-  return withCriteria(() => readCriteria(request.query as Record<string, unknown>));
-}
 
 const INVALID_JSON =
   'JSON not valid. HINT: check if it is not just a JSON collection ([..]), a single element ({"element"}) or you need to quote your strings';
@@ -101,63 +39,6 @@ function ownFields(body: JsonObject): JsonObject {
     }
   }
   return own;
-}
-
-const ACL_KEYS: ReadonlyMap<string, Permission> = new Map([
-  ['_allowRead', 'read'],
-  ['_allowUpdate', 'update'],
-  ['_allowDelete', 'delete'],
-]);
-
-/** Roles every server has; `friends_of_<user>` exist with their user. */
-const FIXED_ROLES = ['administrator', 'backoffice', 'registered', 'anonymous'];
-
-function aclError(bbCode: string, message: string): BBError {
-  return new BBError(400, `ACL fields are not valid: ${message}`, { bbCode });
-}
-
-function userExists(ctx: AppContext, name: string): boolean {
-  return ctx.users.find(name) !== undefined;
-}
-
-function roleExists(ctx: AppContext, name: string): boolean {
-  if (FIXED_ROLES.includes(name)) return true;
-  const friendOf = /^friends_of_(.+)$/.exec(name);
-  return friendOf !== null && userExists(ctx, friendOf[1]!);
-}
-
-/** The `_allowRead`/`_allowUpdate`/`_allowDelete` lists of a body, each checked as BaasBox does. */
-export function aclOf(ctx: AppContext, body: JsonObject): Acl | undefined {
-  let acl: Acl | undefined;
-  for (const [key, value] of Object.entries(body)) {
-    if (!key.startsWith('_allow')) continue;
-    const permission = ACL_KEYS.get(key);
-    if (!permission) {
-      throw aclError(
-        '40003',
-        `${key} is not a permission: use _allowRead, _allowUpdate or _allowDelete`,
-      );
-    }
-    if (!Array.isArray(value)) throw aclError('40002', `${key} must be an array`);
-    const grantees: Grantee[] = [];
-    for (const item of value) {
-      if (!isPlainObject(item)) throw aclError('40002', `${key} must contain an array of objects`);
-      const { name } = item;
-      if (typeof name !== 'string' || name === '') {
-        throw aclError('40004', `An element of the ${key} ACL field has no user or role name`);
-      }
-      const isRole = item.isrole === true || item.isRole === true;
-      if (isRole && !roleExists(ctx, name)) {
-        throw aclError('40006', `The role ${name} does not exist`);
-      }
-      if (!isRole && !userExists(ctx, name)) {
-        throw aclError('40005', `The user ${name} does not exist`);
-      }
-      grantees.push({ kind: isRole ? 'role' : 'user', name });
-    }
-    (acl ??= {})[permission] = grantees;
-  }
-  return acl;
 }
 
 function newDocumentBody(

@@ -2,13 +2,14 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { fileRecord, type FileAcl, type FilePermission } from '../db/files';
-import type { JsonObject } from '../db/users';
+import type { JsonObject } from '../formats/json';
 import { parseCheckedJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import { readerOf, requireUser, userOrAnonymous } from '../http/guards';
-import { isPlainObject } from '../services/accounts';
+import { isPlainObject } from '../formats/json';
 import { friendRole } from '../services/profiles';
 import { checkStorage, fileBytes } from '../services/storage';
+import { readerOf } from '../auth/caller';
+import { requireUser, userOrAnonymous } from '../auth/user';
 
 type FileParams = { Params: { id: string } };
 type FileGrantParams = { Params: { id: string; action: string; name: string } };

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
 import { BBError, sendOk } from '../http/envelope';
-import { ADMIN_ROLE, isInternalUser, requireUser } from '../http/guards';
 import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
-import { userListQuery } from './users';
+import { ADMIN_ROLE, isInternalUser } from '../security/roles';
+import { requireUser } from '../auth/user';
+import { userListQuery } from '../services/listQuery';
 
 type UserParams = { Params: { username: string } };
 type MaybeUser = FastifyRequest<{ Params: { username?: string } }>;

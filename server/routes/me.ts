@@ -3,15 +3,9 @@ import type { AppContext } from '../context';
 import { userObject, userObjectJson, type UserRow } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, callId, okJsonText, sendOk, sendOkJson } from '../http/envelope';
-import { ADMIN_ROLE, requireUser, startSignIn } from '../http/guards';
 import { isReservedName } from '../security/names';
-import {
-  isPlainObject,
-  MAX_PASSWORD,
-  MAX_USERNAME,
-  readSections,
-  userNameProblem,
-} from '../services/accounts';
+import { isPlainObject } from '../formats/json';
+import { MAX_PASSWORD, MAX_USERNAME, readSections, userNameProblem } from '../services/accounts';
 import { friendRole } from '../services/profiles';
 import {
   checkSectionVersions,
@@ -22,6 +16,9 @@ import {
 } from '../services/sectionVersions';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { keepStoredPoints } from '../plugins/loyaltyPoints';
+import { ADMIN_ROLE } from '../security/roles';
+import { requireUser } from '../auth/user';
+import { startSignIn } from '../auth/signInAttempts';
 
 export const ADMIN_PASSWORD_FROM_SETTING =
   "The administrator's password is set by KELO_ADMIN_PASSWORD and cannot be changed here";

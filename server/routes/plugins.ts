@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, pluginError, sendOk } from '../http/envelope';
-import { userOrAnonymous } from '../http/guards';
 import type { LimitName } from '../http/limits';
 import { checkFields, fieldsOf } from '../plugins/fields';
 import { registerUser } from '../plugins/registerUser';
 import { PLUGINS } from '../plugins/registry';
+import { userOrAnonymous } from '../auth/user';
 
 type PluginRequest = FastifyRequest<{ Params: { name: string; '*'?: string } }>;
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { expectJson } from '../http/bodyParsers';
-import { requireUser } from '../http/guards';
-import { isPlainObject } from '../services/accounts';
+import { isPlainObject } from '../formats/json';
+import { requireUser } from '../auth/user';
 
 /** The plugin name under which the inbox keeps the push messages asked for. */
 export const PUSH_MESSAGE = 'push.message';

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { queryText } from '../http/guards';
 import { galleriesDocument } from '../stand-ins/galleries';
 import { recentMedia } from '../stand-ins/instagram';
 import { PICTURE_INDEX } from '../stand-ins/pictureIndex';
 import { pictureSvg } from '../stand-ins/pictures';
+import { queryText } from '../http/requestFields';
 
 const MAP_LIBRARY = readFileSync(new URL('../stand-ins/maps.js', import.meta.url), 'utf8');
 /** The outside services' content is public. */

@@ -2,46 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
-import {
-  ADMIN_ROLE,
-  appCodeOf,
-  invalidAppCode,
-  isInternalUser,
-  queryText,
-  requireUser,
-} from '../http/guards';
-import { createAccount, isPlainObject, readSections } from '../services/accounts';
+import { createAccount, readSections } from '../services/accounts';
+import { isPlainObject } from '../formats/json';
 import { profileAs } from '../services/profiles';
-import { openSession } from './auth';
-import { SECTION_NAMES, userFields, type UserRow } from '../db/users';
-import { compileCriteria, type Sql } from '../query';
-import { criteriaOf, pageWindow, withCriteria } from './documents';
+import { ADMIN_ROLE, isInternalUser } from '../security/roles';
+import { appCodeOf, queryText } from '../http/requestFields';
+import { invalidAppCode } from '../auth/appCode';
+import { requireUser } from '../auth/user';
+import { openSession } from '../services/signIn';
+import { userListQuery } from '../services/listQuery';
 
 type UserParams = { Params: { username: string } };
-
-/**
- * The criteria of a list of users (`where`/`params`, `orderBy`) and its page, for this viewer.
- * Lists of users answer whole profiles only: `fields`, `groupBy` and `count` are refused.
- */
-export function userListQuery(
-  ctx: AppContext,
-  request: FastifyRequest,
-  viewer: Pick<UserRow, 'roles'>,
-): { where: Sql; orderBy: Sql[]; limit: number; offset: number } {
-  const criteria = criteriaOf(request);
-  if (criteria.fields || criteria.groupBy.length || criteria.count) {
-    throw new BBError(400, 'fields, groupBy and count are not supported on lists of users');
-  }
-  const readable = viewer.roles.includes(ADMIN_ROLE)
-    ? SECTION_NAMES
-    : (['visibleByRegisteredUsers', 'visibleByAnonymousUsers'] as const);
-  const compiled = withCriteria(() => compileCriteria(criteria, userFields(readable)));
-  return {
-    where: compiled.where,
-    orderBy: compiled.orderBy,
-    ...pageWindow(request, ctx.settings.maxRecordsPerPage),
-  };
-}
 
 /** The plugin name under which the inbox keeps the password-reset mails it did not send. */
 export const RESET_MAIL = 'mail.passwordReset';

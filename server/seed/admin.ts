@@ -2,8 +2,7 @@ import type { DB } from '../db/schema';
 import type { UserStore } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import type { Settings } from '../settings';
-
-import { ADMIN_ROLE } from '../http/guards';
+import { ADMIN_ROLE } from '../security/roles';
 
 export type AdminTarget = { db: DB; users: UserStore };
 type AdminSettings = Pick<Settings, 'adminUser' | 'adminPassword'>;

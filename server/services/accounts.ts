@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { SECTION_NAMES, type JsonObject, type Sections, type UserRow } from '../db/users';
+import { SECTION_NAMES, type Sections, type UserRow } from '../db/users';
+import { isPlainObject, type JsonObject } from '../formats/json';
 import { BBError } from '../http/envelope';
 import { isReservedName } from '../security/names';
 import { hashPassword } from '../security/passwords';
@@ -21,10 +22,6 @@ export function userNameProblem(username: string): string | null {
   if (username !== username.trim()) return 'The username cannot begin or end with a blank';
   if (UNSEEN.test(username)) return 'The username holds a character that cannot be shown';
   return null;
-}
-
-export function isPlainObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -1,6 +1,7 @@
-import type { JsonObject, UserRow } from '../db/users';
+import type { UserRow } from '../db/users';
+import type { JsonObject } from '../formats/json';
 import { userObject } from '../db/users';
-import { isAdministrator } from '../http/guards';
+import { isAdministrator } from '../security/roles';
 
 /** The role a user's followers hold; documents shared with it are shared with them. */
 export function friendRole(username: string): string {

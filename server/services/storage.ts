@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { JsonObject } from '../db/users';
+import type { JsonObject } from '../formats/json';
 import { BBError } from '../http/envelope';
 
 /** The bytes a file takes as stored: its content and its attached data's JSON text. */

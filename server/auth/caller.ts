@@ -1,0 +1,11 @@
+import type { UserRow } from '../db/users';
+import type { Session } from '../security/sessions';
+
+export type UserCaller = { kind: 'user'; user: UserRow; session?: Session };
+export type Caller = UserCaller | { kind: 'anonymous' };
+
+export function readerOf(caller: Caller): { username: string | null; roles: string[] } {
+  return caller.kind === 'user'
+    ? { username: caller.user.username, roles: caller.user.roles }
+    : { username: null, roles: ['anonymous'] };
+}
