@@ -1,5 +1,5 @@
-import type { UserRow } from '../db/users';
 import type { Session } from '../security/sessions';
+import type { UserRow } from '../db/userRows';
 
 export type UserCaller = { kind: 'user'; user: UserRow; session?: Session };
 export type Caller = UserCaller | { kind: 'anonymous' };

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { UserRow } from '../db/users';
 import { addressKey } from '../http/addressKey';
 import { BBError } from '../http/envelope';
 import { comparable } from '../security/names';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
+import type { UserRow } from '../db/userRows';
 
 export function tooManyAttempts(retryAfter: number): BBError {
   return new BBError(429, 'Too many failed sign-in attempts. Try again later.', {

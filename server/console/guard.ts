@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STAFF_ROLE } from '../../contract/console';
 import type { AppContext } from '../context';
 import { BBError } from '../http/envelope';
-import type { UserRow } from '../db/users';
+import type { UserRow } from '../db/userRows';
 import { isAdministrator } from '../security/roles';
 import { requireAdmin } from '../auth/admin';
 import { requireUser } from '../auth/user';

@@ -10,7 +10,7 @@ import { checkPlan } from './planShape';
 import { productionSheet } from './production';
 import { bodyObject, boundedText, pageOf } from './request';
 import type { JsonObject } from '../formats/json';
-import type { UserRow } from '../db/users';
+import type { UserRow } from '../db/userRows';
 import { ADMIN_ROLE } from '../security/roles';
 import { queryText } from '../http/requestFields';
 

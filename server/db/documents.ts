@@ -12,6 +12,7 @@ import {
   type Sql,
 } from '../query';
 import { queryBudget, type QueryBudget } from './budget';
+import { FileChanges } from './fileChanges';
 import type { DB } from './schema';
 import type { JsonObject } from '../formats/json';
 
@@ -150,8 +151,7 @@ export class DocumentStore {
   /** Bytes stored per author, as last read or since counted up by this store's own inserts. */
   private readonly usage = new Map<string, number>();
   private readonly statements = new Map<string, Statement<unknown[]>>();
-  private readonly dataVersion;
-  private seenDataVersion: unknown;
+  private readonly fileChanges;
   private readonly usageOf;
   private readonly collectionRow;
   private readonly collectionInsert;
@@ -203,8 +203,7 @@ export class DocumentStore {
     this.everything = db.prepare<[string, number, number], Stored>(
       `${SELECT} WHERE d.collection = ? ORDER BY d.rid LIMIT ? OFFSET ?`,
     );
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.seenDataVersion = this.dataVersion.get();
+    this.fileChanges = new FileChanges(db);
     // Through the author index, one collection at a time; octet_length reads no document text.
     this.usageOf = db
       .prepare<[string], number>(
@@ -275,12 +274,7 @@ export class DocumentStore {
 
   /** Bytes of document text the author has stored, all collections together. */
   storedBytes(author: string): number {
-    const version = this.dataVersion.get();
-    if (version !== this.seenDataVersion) {
-      // Another connection wrote to the file.
-      this.seenDataVersion = version;
-      this.usage.clear();
-    }
+    if (this.fileChanges.writtenElsewhere()) this.usage.clear();
     let bytes = this.usage.get(author);
     if (bytes === undefined) {
       bytes = this.usageOf.get(author)!;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
-import { UserStore, userObjectJson } from './users';
+import { UserStore } from './users';
+import { userObject, userObjectJson } from './userObject';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -20,6 +21,19 @@ function fileStore() {
 }
 
 describe('UserStore', () => {
+  it('writes the user object as JSON text exactly as JSON.stringify writes the parsed one', () => {
+    const { db, users } = fileStore();
+    const sections = {
+      visibleByTheUser: { email: 'ana@example.com', 'quote"d': 'line\nbreak' },
+      visibleByFriends: { points: [1, 2.5, null] },
+      visibleByRegisteredUsers: { name: 'Ана 🍊' },
+      visibleByAnonymousUsers: {},
+    };
+    const user = users.create('ana \u00e9', 'hash', sections, new Date(0), ['registered', 'x"y']);
+    expect(userObjectJson(user)).toBe(JSON.stringify(userObject(user)));
+    db.close();
+  });
+
   it('serves a kept row until it writes the user itself', () => {
     const { db, users } = fileStore();
     users.create('ana', 'hash', { visibleByFriends: { points: 1 } });

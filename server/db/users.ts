@@ -1,215 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { bbDate } from '../formats/bbDate';
-import type { JsonObject } from '../formats/json';
-import {
-  columnField,
-  guardedCondition,
-  jsonField,
-  QueryError,
-  type FieldSource,
-  type Sql,
-} from '../query';
-import { queryBudget } from './budget';
+import { guardedCondition, type Sql } from '../query';
 import { comparable, skeleton } from '../security/names';
+import { queryBudget } from './budget';
+import { FileChanges } from './fileChanges';
+import { renameEverywhere } from './rename';
 import type { DB } from './schema';
-
-export const SECTION_NAMES = [
-  'visibleByTheUser',
-  'visibleByFriends',
-  'visibleByRegisteredUsers',
-  'visibleByAnonymousUsers',
-] as const;
-export type SectionName = (typeof SECTION_NAMES)[number];
-export type Sections = Record<SectionName, JsonObject>;
-
-export interface UserRow {
-  id: string;
-  username: string;
-  passwordHash: string;
-  passwordVersion: number;
-  status: string;
-  roles: string[];
-  signUpDate: string;
-  /** The sections as stored (JSON text each), for answers that need not parse them. */
-  sectionTexts: Record<SectionName, string>;
-  /** Parsed on first use: most requests only check who the caller is. */
-  readonly sections: Sections;
-}
-
-interface Stored {
-  id: string;
-  username: string;
-  password_hash: string;
-  password_version: number;
-  status: string;
-  roles: string;
-  sign_up_date: string;
-  by_the_user: string;
-  by_friends: string;
-  by_registered: string;
-  by_anonymous: string;
-}
-
-const COLUMN: Record<SectionName, keyof Stored> = {
-  visibleByTheUser: 'by_the_user',
-  visibleByFriends: 'by_friends',
-  visibleByRegisteredUsers: 'by_registered',
-  visibleByAnonymousUsers: 'by_anonymous',
-};
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
-
-/** Frozen: one row object serves every request until the user changes (see UserStore). */
-function fromStored(row: Stored): UserRow {
-  const sectionTexts = {} as Record<SectionName, string>;
-  for (const name of SECTION_NAMES) sectionTexts[name] = row[COLUMN[name]] as string;
-  let sections: Sections | undefined;
-  return Object.freeze({
-    id: row.id,
-    username: row.username,
-    passwordHash: row.password_hash,
-    passwordVersion: row.password_version,
-    status: row.status,
-    roles: Object.freeze(JSON.parse(row.roles) as string[]) as string[],
-    signUpDate: row.sign_up_date,
-    sectionTexts: Object.freeze(sectionTexts),
-    get sections() {
-      if (!sections) {
-        const parsed = {} as Sections;
-        for (const name of SECTION_NAMES) parsed[name] = JSON.parse(sectionTexts[name]);
-        sections = deepFreeze(parsed);
-      }
-      return sections;
-    },
-  });
-}
-
-/** The registered section always keeps its `_social` member, whatever a client sends. */
-function withSocial(sent: JsonObject, stored: JsonObject | undefined): JsonObject {
-  const social = stored?._social;
-  return { ...sent, _social: social !== null && typeof social === 'object' ? social : {} };
-}
-
-/** The user object as the client API gives it (login adds the session token). */
-export function userObject(user: UserRow): JsonObject {
-  return {
-    user: {
-      name: user.username,
-      status: user.status,
-      roles: user.roles.map((name) => ({ name, isrole: true })),
-    },
-    id: user.id,
-    visibleByAnonymousUsers: user.sections.visibleByAnonymousUsers,
-    visibleByTheUser: user.sections.visibleByTheUser,
-    visibleByFriends: user.sections.visibleByFriends,
-    visibleByRegisteredUsers: user.sections.visibleByRegisteredUsers,
-    signUpDate: user.signUpDate,
-    generated_username: false,
-  };
-}
-
-const userJson = new WeakMap<UserRow, string>();
-
-/**
- * The same user object as JSON text, built from the stored sections without parsing them,
- * once per row object: a row object stands for one version of the user.
- */
-export function userObjectJson(user: UserRow): string {
-  let json = userJson.get(user);
-  if (json === undefined) {
-    json = buildUserObjectJson(user);
-    userJson.set(user, json);
-  }
-  return json;
-}
-
-function buildUserObjectJson(user: UserRow): string {
-  const head = JSON.stringify({
-    user: {
-      name: user.username,
-      status: user.status,
-      roles: user.roles.map((name) => ({ name, isrole: true })),
-    },
-    id: user.id,
-  });
-  const t = user.sectionTexts;
-  const tail = JSON.stringify({ signUpDate: user.signUpDate, generated_username: false });
-  return (
-    `${head.slice(0, -1)},"visibleByAnonymousUsers":${t.visibleByAnonymousUsers}` +
-    `,"visibleByTheUser":${t.visibleByTheUser},"visibleByFriends":${t.visibleByFriends}` +
-    `,"visibleByRegisteredUsers":${t.visibleByRegisteredUsers},${tail.slice(1)}`
-  );
-}
-
-/** Stored values by their comparable form; several only where older servers let them in. */
-class Lookup {
-  private readonly map = new Map<string, string[]>();
-
-  add(key: string, value: string): void {
-    const list = this.map.get(key);
-    if (!list) this.map.set(key, [value]);
-    else if (!list.includes(value)) list.push(value);
-  }
-
-  remove(key: string, value: string): void {
-    const list = this.map.get(key)?.filter((entry) => entry !== value);
-    if (list?.length) this.map.set(key, list);
-    else this.map.delete(key);
-  }
-
-  get(key: string): readonly string[] {
-    return this.map.get(key) ?? [];
-  }
-}
-
-interface Lookups {
-  /** Comparable user name → stored user names. */
-  names: Lookup;
-  /** Confusable skeleton of the user name → stored user names. */
-  skeletons: Lookup;
-  /** Comparable e-mail → user names whose own section holds it. */
-  emails: Lookup;
-}
-
-const emailOf = (section: JsonObject | undefined): string | undefined => {
-  const email = section?.email;
-  return typeof email === 'string' && email !== '' ? email : undefined;
-};
-
-// A Map: a caller's field name must never find an inherited member and pass it on as SQL.
-const USER_COLUMNS: ReadonlyMap<string, string> = new Map([
-  ['user.name', 'u.username'],
-  ['user.status', 'u.status'],
-  ['id', 'u.id'],
-  ['signUpDate', 'u.sign_up_date'],
-]);
-
-/**
- * Criteria fields over users, for a viewer who may read `sections` (every signed-in user reads
- * the registered and anonymous ones): a condition on a section the viewer may not read would
- * tell what it holds, so it is refused.
- */
-export function userFields(sections: readonly SectionName[]): FieldSource {
-  return (path) => {
-    const column = USER_COLUMNS.get(path.join('.'));
-    if (column) return columnField(column);
-    const [section, ...rest] = path as [string, ...string[]];
-    if (!(SECTION_NAMES as readonly string[]).includes(section) || rest.length === 0) {
-      throw new QueryError(`The field ${path.join('.')} is not supported on users`);
-    }
-    if (!sections.includes(section as SectionName)) {
-      throw new QueryError(`The field ${path.join('.')} is not readable on this list`);
-    }
-    return jsonField(`u.${COLUMN[section as SectionName]}`, rest);
-  };
-}
+import { emailOf, Lookup, type Lookups } from './userLookups';
+import {
+  COLUMN,
+  fromStored,
+  SECTION_NAMES,
+  withSocial,
+  type SectionName,
+  type Sections,
+  type Stored,
+  type UserRow,
+} from './userRows';
 
 /** Rows kept in memory at most; the least recently read leave first. */
 const CACHED_ROWS = 500;
@@ -223,8 +31,7 @@ export class UserStore {
   private readonly rows = new Map<string, UserRow>();
   /** Built on first use from every row, then kept up to date by this store's own writes. */
   private lookups: Lookups | undefined;
-  private readonly dataVersion;
-  private seenDataVersion: unknown;
+  private readonly fileChanges;
   private readonly byName;
   private readonly namesAndEmails;
   private readonly insertRow;
@@ -232,8 +39,7 @@ export class UserStore {
   private readonly sectionUpdate = {} as Record<SectionName, Database.Statement<[string, string]>>;
 
   constructor(private readonly db: DB) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.seenDataVersion = this.dataVersion.get();
+    this.fileChanges = new FileChanges(db);
     this.byName = db.prepare<[string], Stored>('SELECT * FROM users WHERE username = ?');
     this.namesAndEmails = db.prepare<[], { username: string; email: unknown }>(
       "SELECT username, json_extract(by_the_user, '$.email') AS email FROM users",
@@ -257,9 +63,7 @@ export class UserStore {
 
   /** Drops what is kept in memory when another connection has written to the file. */
   private fresh(): void {
-    const version = this.dataVersion.get();
-    if (version !== this.seenDataVersion) {
-      this.seenDataVersion = version;
+    if (this.fileChanges.writtenElsewhere()) {
       this.rows.clear();
       this.lookups = undefined;
     }
@@ -464,44 +268,9 @@ export class UserStore {
     return rows.map(({ username }) => this.find(username)).filter((user) => user !== undefined);
   }
 
-  /**
-   * Gives a user a new name, and every record that names them with it: their documents and
-   * grants, their devices, what the plugins received from them, and the role their followers
-   * hold. In one transaction: a rename half done would leave documents nobody owns.
-   */
+  /** See `renameEverywhere`; every row kept in memory is dropped after. */
   rename(from: string, to: string, roleOf: (username: string) => string): void {
-    const db = this.db;
-    db.transaction(() => {
-      // The devices reference the user by name; the reference is checked again at commit.
-      db.pragma('defer_foreign_keys = ON');
-      // A new session version too: no token taken under the old name works again, even on a
-      // server that shares this file and kept it.
-      db.prepare(
-        'UPDATE users SET username = ?, password_version = password_version + 1 WHERE username = ?',
-      ).run(to, from);
-      db.prepare('UPDATE push_devices SET username = ? WHERE username = ?').run(to, from);
-      db.prepare('UPDATE documents SET author = ? WHERE author = ?').run(to, from);
-      db.prepare(
-        "UPDATE document_grants SET grantee = ? WHERE grantee_kind = 'user' AND grantee = ?",
-      ).run(to, from);
-      db.prepare('UPDATE inbox SET username = ? WHERE username = ?').run(to, from);
-      db.prepare('UPDATE files SET author = ? WHERE author = ?').run(to, from);
-      db.prepare(
-        "UPDATE file_grants SET grantee = ? WHERE grantee_kind = 'user' AND grantee = ?",
-      ).run(to, from);
-      const [oldRole, newRole] = [roleOf(from), roleOf(to)];
-      db.prepare(
-        `UPDATE users SET roles = (
-           SELECT json_group_array(CASE WHEN value = @oldRole THEN @newRole ELSE value END)
-           FROM json_each(users.roles))
-         WHERE EXISTS (SELECT 1 FROM json_each(users.roles) WHERE value = @oldRole)`,
-      ).run({ oldRole, newRole });
-      for (const table of ['document_grants', 'file_grants']) {
-        db.prepare(
-          `UPDATE ${table} SET grantee = ? WHERE grantee_kind = 'role' AND grantee = ?`,
-        ).run(newRole, oldRole);
-      }
-    })();
+    renameEverywhere(this.db, from, to, roleOf);
     this.rows.clear();
     this.lookups = undefined;
   }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JsonText, objectJson } from '../formats/json';
 
 export const API_VERSION = '0.9.5';
 
@@ -95,8 +96,13 @@ export function sendOk(
 
 /** The text of `sendOk`'s 200 answer for data already serialised as JSON text. */
 export function okJsonText(dataJson: string, id: string | undefined): string {
-  const tail = id === undefined ? '' : `,"call_id":${JSON.stringify(id)}`;
-  return `{"result":"ok","data":${dataJson},"http_code":200${tail}}`;
+  const members: Array<[string, unknown]> = [
+    ['result', 'ok'],
+    ['data', new JsonText(dataJson)],
+    ['http_code', 200],
+  ];
+  if (id !== undefined) members.push(['call_id', id]);
+  return objectJson(members);
 }
 
 /** As `sendOk`, for data already serialised as JSON text, or a whole answer already encoded. */

@@ -3,7 +3,7 @@ import { pluginError } from '../http/envelope';
 import { fieldRules } from './forms';
 import type { BusinessPlugin, PluginCall } from './types';
 import type { JsonObject } from '../formats/json';
-import type { Sections } from '../db/users';
+import type { Sections } from '../db/userRows';
 
 /** Points one matching code adds. */
 export const POINTS_PER_CODE = 10;

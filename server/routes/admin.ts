@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { assetRecord } from '../db/assets';
-import { userObject } from '../db/users';
 import { expectJson, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { createAccount, readSections } from '../services/accounts';
@@ -13,6 +12,7 @@ import { requireAdmin } from '../auth/admin';
 import { userListQuery, criteriaOf, pageWindow, paging, withCriteria } from '../services/listQuery';
 import { aclOf } from '../services/acl';
 import { MAX_DOCUMENT_ID } from '../db/documents';
+import { userObject } from '../db/userObject';
 
 /** And every section of every account. */
 const ADMIN_VIEWER = { roles: [ADMIN_ROLE] };

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { UserRow } from '../db/users';
 import { BBError, sendOk } from '../http/envelope';
 import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
 import { ADMIN_ROLE, isInternalUser } from '../security/roles';
 import { requireUser } from '../auth/user';
 import { userListQuery } from '../services/listQuery';
+import type { UserRow } from '../db/userRows';
 
 type UserParams = { Params: { username: string } };
 type MaybeUser = FastifyRequest<{ Params: { username?: string } }>;

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { userObject, userObjectJson, type UserRow } from '../db/users';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, callId, okJsonText, sendOk, sendOkJson } from '../http/envelope';
 import { isReservedName } from '../security/names';
@@ -19,6 +18,8 @@ import { keepStoredPoints } from '../plugins/loyaltyPoints';
 import { ADMIN_ROLE } from '../security/roles';
 import { requireUser } from '../auth/user';
 import { startSignIn } from '../auth/signInAttempts';
+import { userObject, userObjectJson } from '../db/userObject';
+import type { UserRow } from '../db/userRows';
 
 export const ADMIN_PASSWORD_FROM_SETTING =
   "The administrator's password is set by KELO_ADMIN_PASSWORD and cannot be changed here";

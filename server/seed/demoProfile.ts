@@ -1,5 +1,5 @@
-import type { Sections } from '../db/users';
 import { buildMealPlan } from './mealPlan';
+import type { Sections } from '../db/userRows';
 
 export const DEMO_POINTS = 20;
 

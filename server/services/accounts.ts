@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
-import { SECTION_NAMES, type Sections, type UserRow } from '../db/users';
 import { isPlainObject, type JsonObject } from '../formats/json';
 import { BBError } from '../http/envelope';
 import { isReservedName } from '../security/names';
 import { hashPassword } from '../security/passwords';
+import { SECTION_NAMES, type Sections, type UserRow } from '../db/userRows';
 
 export const MAX_USERNAME = 256;
 export const MAX_PASSWORD = 1024;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
-import type { UserRow } from '../db/users';
 import { demoProfile } from '../seed/demoProfile';
 import { createAccount } from './accounts';
+import type { UserRow } from '../db/userRows';
 
 /** `demo@kelo.app` gives `demo+<n>@kelo.app`: the same mailbox, a new account. */
 function numbered(demoUser: string, n: number): string {

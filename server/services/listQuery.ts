@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { SECTION_NAMES, userFields, type UserRow } from '../db/users';
 import { BBError } from '../http/envelope';
 import { queryText } from '../http/requestFields';
 import { compileCriteria, QueryError, readCriteria, type Criteria, type Sql } from '../query';
 import { ADMIN_ROLE } from '../security/roles';
+import { SECTION_NAMES, type UserRow } from '../db/userRows';
+import { userFields } from '../db/userFields';
 
 /** Query criteria; refused by the lists that do not evaluate them. */
 const CRITERIA = ['where', 'params', 'orderBy', 'groupBy', 'fields', 'count'];

@@ -1,7 +1,7 @@
-import type { UserRow } from '../db/users';
 import type { JsonObject } from '../formats/json';
-import { userObject } from '../db/users';
 import { isAdministrator } from '../security/roles';
+import type { UserRow } from '../db/userRows';
+import { userObject } from '../db/userObject';
 
 /** The role a user's followers hold; documents shared with it are shared with them. */
 export function friendRole(username: string): string {

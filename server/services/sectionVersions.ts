@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { BBError } from '../http/envelope';
-import { SECTION_NAMES, type SectionName, type UserRow } from '../db/users';
+import { SECTION_NAMES, type SectionName, type UserRow } from '../db/userRows';
 
 /** Reply header: the version of each of the caller's sections, as `name=version,…`. */
 export const VERSIONS_HEADER = 'X-Kelo-Section-Versions';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { userObject, type UserRow } from '../db/users';
+import { userObject } from '../db/userObject';
+import type { UserRow } from '../db/userRows';
 
 /** The user object with a new session, as login and sign-up answer it. */
 export function openSession(ctx: AppContext, user: UserRow, appCode: string) {
