@@ -20,6 +20,7 @@ import { loggerOptions, type LogDestination } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
 import { registerConsoleRoutes } from './console/routes';
 import { registerAssetRoutes } from './routes/assets';
+import { installRouteAuth } from './auth/routeAuth';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerFileRoutes } from './routes/files';
@@ -145,6 +146,7 @@ export function buildApp(
     sendError(request, reply, new BBError(404, 'API not found', { framework: true })),
   );
 
+  installRouteAuth(app, ctx);
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerMeRoutes(app, ctx);

@@ -2,12 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { assetRecord, type Asset } from '../db/assets';
 import { BBError, sendOk } from '../http/envelope';
-import { requireAppCode } from '../auth/appCode';
 
 type AssetParams = { Params: { name: string } };
 
 /** Assets are public: every role reads them. */
-const PUBLIC = { config: { cacheable: true } };
+const PUBLIC = { config: { cacheable: true, auth: 'appCode' } } as const;
 
 /** Makes the server's own "/static/…" links absolute, wherever they sit in the JSON. */
 export function rebaseLinks(value: unknown, base: string): unknown {
@@ -40,7 +39,6 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void
       .send(asset.content);
 
   app.get<AssetParams>('/asset/:name', PUBLIC, async (request, reply) => {
-    requireAppCode(ctx, request);
     const asset = fileOf(request.params.name);
     if (!(asset.contentType ?? '').includes('json')) return sendFile(reply, asset);
     // JSON files travel inside the envelope, as every JSON reply of the API does.
@@ -55,12 +53,10 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get<AssetParams>('/asset/:name/data', PUBLIC, async (request, reply) => {
-    requireAppCode(ctx, request);
     return sendOk(request, reply, assetRecord(find(request.params.name)));
   });
 
   app.get<AssetParams>('/asset/:name/download', PUBLIC, async (request, reply) => {
-    requireAppCode(ctx, request);
     const asset = fileOf(request.params.name);
     const fileName = (asset.fileName ?? asset.name).replace(/["\\\r\n]/g, '_');
     reply.header('Content-Disposition', `attachment; filename="${fileName}"`);

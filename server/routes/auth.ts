@@ -6,7 +6,6 @@ import { VERSIONS_HEADER, versionsHeaderValue } from '../services/sectionVersion
 import { isPlainObject } from '../formats/json';
 import { checkDevice } from './push';
 import { isInternalUser } from '../security/roles';
-import { requireUser } from '../auth/user';
 import { passwordSignIn } from '../auth/signInAttempts';
 import { openSession } from '../services/signIn';
 
@@ -67,17 +66,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return sendOk(request, reply, data);
   });
 
-  app.post('/logout', async (request, reply) => {
-    const caller = await requireUser(ctx, request, reply);
+  app.post('/logout', { config: { auth: 'user' } }, async (request, reply) => {
+    const caller = request.signedIn;
     if (caller.session) ctx.sessions.end(caller.session.token);
     return sendOk(request, reply, 'user logged out');
   });
 
   app.post<{ Params: { pushToken: string } }>(
     '/logout/:pushToken',
-    { config: { logPath: '/logout/:pushToken' } },
+    { config: { auth: 'user', logPath: '/logout/:pushToken' } },
     async (request, reply) => {
-      const caller = await requireUser(ctx, request, reply);
+      const caller = request.signedIn;
       const { pushToken } = request.params;
       if (caller.session) ctx.sessions.end(caller.session.token);
       ctx.push.disable(pushToken, caller.user.username);

@@ -19,7 +19,6 @@ import { isPlainObject } from '../formats/json';
 import { checkStorage as checkUserStorage } from '../services/storage';
 import { queryText } from '../http/requestFields';
 import { readerOf } from '../auth/caller';
-import { requireUser, userOrAnonymous } from '../auth/user';
 
 type CollectionParams = { Params: { collection: string } };
 type DocumentParams = { Params: { collection: string; id: string } };
@@ -125,12 +124,22 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
       throw new BBError(404, `${name} is not a valid collection name`);
     }
   };
-  const writes = { config: { limits: ['write'] as const } };
-  const lists = { config: { limits: ['list'] as const } };
+  const writes = { config: { auth: 'user', limits: ['write'] } } as const;
   const jsonWrites = {
     preHandler: async (request: FastifyRequest) => expectJson(request),
-    config: { limits: ['write'] as const },
-  };
+    config: { auth: 'user', limits: ['write'] },
+  } as const;
+  const readers = { config: { auth: 'userOrAnonymous' } } as const;
+  const lists = {
+    config: {
+      limits: ['list'],
+      // `/document/%23<rid>`: one record by its id, whatever its collection (signed-in callers).
+      auth: (request: FastifyRequest) =>
+        (request.params as CollectionParams['Params']).collection.startsWith('#')
+          ? 'user'
+          : 'userOrAnonymous',
+    },
+  } as const;
   const withAcl = (request: FastifyRequest) => queryText(request, 'withAcl') === 'true';
 
   /** The document the caller may read, else 404 with `missing`. */
@@ -152,8 +161,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
   app.get<CollectionParams>('/document/:collection', lists, async (request, reply) => {
     const { collection } = request.params;
     if (collection.startsWith('#')) {
-      // `/document/%23<rid>`: one record by its id, whatever its collection (signed-in callers).
-      const { user } = await requireUser(ctx, request, reply);
+      const { user } = request.signedIn;
       const found = findFor(
         null,
         collection,
@@ -162,7 +170,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
       );
       return sendOk(request, reply, found.shown(withAcl(request)));
     }
-    const caller = await userOrAnonymous(ctx, request, reply);
+    const caller = request.caller;
     knownCollection(collection);
     const criteria = criteriaOf(request);
     const { limit, offset } = pageWindow(request, ctx.settings.maxRecordsPerPage);
@@ -172,17 +180,21 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     return sendOk(request, reply, list);
   });
 
-  app.get<CollectionParams>('/document/:collection/count', lists, async (request, reply) => {
-    const caller = await userOrAnonymous(ctx, request, reply);
-    const { collection } = request.params;
-    knownCollection(collection);
-    const criteria = criteriaOf(request);
-    const count = withCriteria(() => ctx.documents.count(collection, readerOf(caller), criteria));
-    return sendOk(request, reply, { count });
-  });
+  app.get<CollectionParams>(
+    '/document/:collection/count',
+    { config: { ...readers.config, limits: ['list'] } },
+    async (request, reply) => {
+      const caller = request.caller;
+      const { collection } = request.params;
+      knownCollection(collection);
+      const criteria = criteriaOf(request);
+      const count = withCriteria(() => ctx.documents.count(collection, readerOf(caller), criteria));
+      return sendOk(request, reply, { count });
+    },
+  );
 
-  app.get<DocumentParams>('/document/:collection/:id', async (request, reply) => {
-    const caller = await userOrAnonymous(ctx, request, reply);
+  app.get<DocumentParams>('/document/:collection/:id', readers, async (request, reply) => {
+    const caller = request.caller;
     const { collection, id } = request.params;
     knownCollection(collection);
     const found = findFor(collection, id, readerOf(caller), `Document ${id} not found`);
@@ -190,7 +202,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post<CollectionParams>('/document/:collection', jsonWrites, async (request, reply) => {
-    const { user } = await requireUser(ctx, request, reply);
+    const { user } = request.signedIn;
     const { collection } = request.params;
     if (!ctx.documents.collectionExists(collection)) {
       throw new BBError(404, `The collection ${collection} does not exists`);
@@ -227,7 +239,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
   };
 
   app.put<DocumentParams>('/document/:collection/:id', jsonWrites, async (request, reply) => {
-    const { user } = await requireUser(ctx, request, reply);
+    const { user } = request.signedIn;
     const { collection, id } = request.params;
     knownCollection(collection);
     const sent = request.body;
@@ -246,7 +258,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     '/document/:collection/:id/*',
     jsonWrites,
     async (request, reply) => {
-      const { user } = await requireUser(ctx, request, reply);
+      const { user } = request.signedIn;
       const { collection, id } = request.params;
       knownCollection(collection);
       const parts = partsOf(request.params['*']);
@@ -274,7 +286,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
   );
 
   app.delete<DocumentParams>('/document/:collection/:id', writes, async (request, reply) => {
-    const { user } = await requireUser(ctx, request, reply);
+    const { user } = request.signedIn;
     const { collection, id } = request.params;
     knownCollection(collection);
     const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
@@ -287,7 +299,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     const path = `/document/:collection/:id/:action/${kind}/:name`;
     for (const granting of [true, false]) {
       const handler = async (request: FastifyRequest<GrantParams>, reply: FastifyReply) => {
-        const { user } = await requireUser(ctx, request, reply);
+        const { user } = request.signedIn;
         const { collection, id, action, name } = request.params;
         const lower = action.toLowerCase();
         const permissions: readonly Permission[] | undefined =

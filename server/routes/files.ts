@@ -9,7 +9,6 @@ import { isPlainObject } from '../formats/json';
 import { friendRole } from '../services/profiles';
 import { checkStorage, fileBytes } from '../services/storage';
 import { readerOf } from '../auth/caller';
-import { requireUser, userOrAnonymous } from '../auth/user';
 
 type FileParams = { Params: { id: string } };
 type FileGrantParams = { Params: { id: string; action: string; name: string } };
@@ -128,8 +127,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     });
 
-    files.post('/file', { config: { limits: ['write'] } }, async (request, reply) => {
-      const { user } = await requireUser(ctx, request, reply);
+    files.post('/file', { config: { auth: 'user', limits: ['write'] } }, async (request, reply) => {
+      const { user } = request.signedIn;
       if (!request.isMultipart()) {
         throw new BBError(
           400,
@@ -166,27 +165,24 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     });
   });
 
-  const readable = async (
-    request: FastifyRequest<FileParams>,
-    reply: Parameters<typeof sendOk>[1],
-  ) => {
-    const caller = await userOrAnonymous(ctx, request, reply);
-    const file = ctx.files.find(request.params.id, readerOf(caller));
+  const readable = (request: FastifyRequest<FileParams>) => {
+    const file = ctx.files.find(request.params.id, readerOf(request.caller));
     // A file the caller may not read is as absent as one that does not exist.
     if (!file) throw new BBError(404, `${request.params.id} file was not found`);
     return file;
   };
 
-  app.get<FileParams>('/file/details/:id', async (request, reply) =>
-    sendOk(request, reply, fileRecord(await readable(request, reply))),
+  const readers = { config: { auth: 'userOrAnonymous' as const } };
+  app.get<FileParams>('/file/details/:id', readers, async (request, reply) =>
+    sendOk(request, reply, fileRecord(readable(request))),
   );
 
-  app.get<FileParams>('/file/attachedData/:id', async (request, reply) =>
-    sendOk(request, reply, (await readable(request, reply)).attachedData),
+  app.get<FileParams>('/file/attachedData/:id', readers, async (request, reply) =>
+    sendOk(request, reply, readable(request).attachedData),
   );
 
-  app.get<FileParams>('/file/:id', async (request, reply) => {
-    const file = await readable(request, reply);
+  app.get<FileParams>('/file/:id', readers, async (request, reply) => {
+    const file = readable(request);
     const download = (request.query as Record<string, unknown>).download;
     if (typeof download === 'string' && download.toLowerCase() === 'true') {
       reply.header(
@@ -200,8 +196,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       .send(file.content);
   });
 
-  app.delete<FileParams>('/file/:id', async (request, reply) => {
-    const { user } = await requireUser(ctx, request, reply);
+  app.delete<FileParams>('/file/:id', { config: { auth: 'user' } }, async (request, reply) => {
+    const { user } = request.signedIn;
     const reader = readerOf({ kind: 'user', user });
     const file = ctx.files.find(request.params.id, reader);
     if (!file) throw new BBError(404, `${request.params.id} file not found`);
@@ -219,7 +215,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         request: FastifyRequest<FileGrantParams>,
         reply: Parameters<typeof sendOk>[1],
       ) => {
-        const { user } = await requireUser(ctx, request, reply);
+        const { user } = request.signedIn;
         const { id, action, name } = request.params;
         const permissions = PERMISSIONS.get(action.toLowerCase());
         if (!permissions) throw new BBError(400, `${action} is not a valid action`);
@@ -240,7 +236,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         return sendOk(request, reply, '');
       };
       const path = `/file/:id/:action/${kind}/:name`;
-      const options = { config: { limits: ['write'] as const } };
+      const options = { config: { auth: 'user', limits: ['write'] } } as const;
       if (granting) app.put<FileGrantParams>(path, options, handler);
       else app.delete<FileGrantParams>(path, options, handler);
     }

@@ -3,7 +3,6 @@ import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
 import { ADMIN_ROLE, isInternalUser } from '../security/roles';
-import { requireUser } from '../auth/user';
 import { userListQuery } from '../services/listQuery';
 import type { UserRow } from '../db/userRows';
 
@@ -22,9 +21,9 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post<UserParams>(
     '/follow/:username',
-    { config: { limits: ['write'], logPath: '/follow/:username' } },
+    { config: { auth: 'user', limits: ['write'], logPath: '/follow/:username' } },
     async (request, reply) => {
-      const { user: caller } = await requireUser(ctx, request, reply);
+      const { user: caller } = request.signedIn;
       // The row as it is now, not as the guard read it before its await: another request of
       // the same user may have changed the roles since, and this write replaces them.
       const me = ctx.users.find(caller.username)!;
@@ -45,9 +44,9 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.delete<UserParams>(
     '/follow/:username',
-    { config: { limits: ['write'], logPath: '/follow/:username' } },
+    { config: { auth: 'user', limits: ['write'], logPath: '/follow/:username' } },
     async (request, reply) => {
-      const { user: caller } = await requireUser(ctx, request, reply);
+      const { user: caller } = request.signedIn;
       const me = ctx.users.find(caller.username)!;
       const { username } = request.params;
       if (!ctx.users.find(username)) throw new BBError(404, `User ${username} does not exists`);
@@ -70,7 +69,7 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
   };
 
   const followers = async (request: MaybeUser, reply: FastifyReply) => {
-    const { user: me } = await requireUser(ctx, request, reply);
+    const { user: me } = request.signedIn;
     const of = subject(me, request.params.username);
     const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
     const list = ctx.users.list(
@@ -85,15 +84,15 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     );
   };
   const lists = ['list'] as const;
-  app.get('/followers', { config: { limits: lists } }, followers);
+  app.get('/followers', { config: { auth: 'user', limits: lists } }, followers);
   app.get(
     '/followers/:username',
-    { config: { logPath: '/followers/:username', limits: lists } },
+    { config: { auth: 'user', logPath: '/followers/:username', limits: lists } },
     followers,
   );
 
   const following = async (request: MaybeUser, reply: FastifyReply) => {
-    const { user: me } = await requireUser(ctx, request, reply);
+    const { user: me } = request.signedIn;
     const of = subject(me, request.params.username);
     const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
     const list = ctx.users.list(
@@ -107,10 +106,10 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
       list.map((user) => profileAs(me, user)),
     );
   };
-  app.get('/following', { config: { limits: lists } }, following);
+  app.get('/following', { config: { auth: 'user', limits: lists } }, following);
   app.get(
     '/following/:username',
-    { config: { logPath: '/following/:username', limits: lists } },
+    { config: { auth: 'user', logPath: '/following/:username', limits: lists } },
     following,
   );
 }

@@ -16,7 +16,6 @@ import {
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { keepStoredPoints } from '../plugins/loyaltyPoints';
 import { ADMIN_ROLE } from '../security/roles';
-import { requireUser } from '../auth/user';
 import { startSignIn } from '../auth/signInAttempts';
 import { userObject, userObjectJson } from '../db/userObject';
 import type { UserRow } from '../db/userRows';
@@ -25,6 +24,7 @@ export const ADMIN_PASSWORD_FROM_SETTING =
   "The administrator's password is set by KELO_ADMIN_PASSWORD and cannot be changed here";
 
 const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
+const signedIn = { auth: 'user' } as const;
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
   if (request.body === undefined) {
@@ -43,7 +43,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
   // profile is ~40 kB and the app asks for it on every start. A call_id makes an answer of its own.
   const answers = new WeakMap<UserRow, Buffer>();
   const currentUser = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { user } = await requireUser(ctx, request, reply);
+    const { user } = request.signedIn;
     reply.header(VERSIONS_HEADER, versionsHeaderValue(user));
     if (callId(request) !== undefined) return sendOkJson(request, reply, userObjectJson(user));
     let answer = answers.get(user);
@@ -53,29 +53,36 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     return sendOkJson(request, reply, answer);
   };
-  app.get('/me', currentUser);
-  app.get('/user', currentUser);
+  app.get('/me', { config: signedIn }, currentUser);
+  app.get('/user', { config: signedIn }, currentUser);
 
-  app.put('/me', { ...jsonOnly, config: { limits: ['write'] } }, async (request, reply) => {
-    const { user } = await requireUser(ctx, request, reply);
-    const sections = readSections(jsonBody(request));
-    // A writer that names the versions it read gets its write only over those versions; the
-    // check and the write run in one synchronous step, so no other write comes between them.
-    checkSectionVersions(user, parseIfVersions(request.headers[IF_VERSIONS_HEADER.toLowerCase()]));
-    const email = sections.visibleByTheUser?.email;
-    if (typeof email === 'string' && email !== '' && ctx.users.emailTaken(email, user.username)) {
-      throw new BBError(400, 'The email address is already in use');
-    }
-    const updated = ctx.users.replaceSections(
-      user.username,
-      keepStoredPoints(sections, user.sections),
-    )!;
-    reply.header(VERSIONS_HEADER, versionsHeaderValue(updated));
-    return sendOk(request, reply, userObject(updated));
-  });
+  app.put(
+    '/me',
+    { ...jsonOnly, config: { ...signedIn, limits: ['write'] } },
+    async (request, reply) => {
+      const { user } = request.signedIn;
+      const sections = readSections(jsonBody(request));
+      // A writer that names the versions it read gets its write only over those versions; the
+      // check and the write run in one synchronous step, so no other write comes between them.
+      checkSectionVersions(
+        user,
+        parseIfVersions(request.headers[IF_VERSIONS_HEADER.toLowerCase()]),
+      );
+      const email = sections.visibleByTheUser?.email;
+      if (typeof email === 'string' && email !== '' && ctx.users.emailTaken(email, user.username)) {
+        throw new BBError(400, 'The email address is already in use');
+      }
+      const updated = ctx.users.replaceSections(
+        user.username,
+        keepStoredPoints(sections, user.sections),
+      )!;
+      reply.header(VERSIONS_HEADER, versionsHeaderValue(updated));
+      return sendOk(request, reply, userObject(updated));
+    },
+  );
 
-  app.put('/me/password', jsonOnly, async (request, reply) => {
-    const { user } = await requireUser(ctx, request, reply);
+  app.put('/me/password', { ...jsonOnly, config: signedIn }, async (request, reply) => {
+    const { user } = request.signedIn;
     // The admin's password is the setting's, and the setting's only: HTTP Basic on the admin
     // API checks the setting, and each start sets the stored one from it again.
     if (user.roles.includes(ADMIN_ROLE)) throw new BBError(403, ADMIN_PASSWORD_FROM_SETTING);
@@ -98,9 +105,9 @@ export function registerMeRoutes(app: FastifyInstance, ctx: AppContext): void {
   // after a password change.
   app.put(
     '/me/username',
-    { ...jsonOnly, config: { limits: ['write'] } },
+    { ...jsonOnly, config: { ...signedIn, limits: ['write'] } },
     async (request, reply) => {
-      const { user } = await requireUser(ctx, request, reply);
+      const { user } = request.signedIn;
       const { username } = jsonBody(request);
       if (typeof username !== 'string') throw new BBError(400, "'username' field must be a String");
       if (

@@ -5,13 +5,12 @@ import type { LimitName } from '../http/limits';
 import { checkFields, fieldsOf } from '../plugins/fields';
 import { registerUser } from '../plugins/registerUser';
 import { PLUGINS } from '../plugins/registry';
-import { userOrAnonymous } from '../auth/user';
 
 type PluginRequest = FastifyRequest<{ Params: { name: string; '*'?: string } }>;
 
 export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const invoke = async (request: PluginRequest, reply: FastifyReply) => {
-    const caller = await userOrAnonymous(ctx, request, reply);
+    const caller = request.caller;
     const plugin = PLUGINS.get(request.params.name);
     if (!plugin) throw new BBError(404, 'Script does not exists');
     // The business's plugins answer POST on their own path only.
@@ -39,7 +38,7 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): voi
     (request.params as { name?: string }).name === registerUser.name
       ? ['plugin', 'signUp']
       : ['plugin'];
-  const config = { limits };
+  const config = { auth: 'userOrAnonymous' as const, limits };
   app.route({ method: [...methods], url: '/plugin/:name', handler: invoke, config });
   app.route({ method: [...methods], url: '/plugin/:name/*', handler: invoke, config });
 }

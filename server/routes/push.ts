@@ -3,7 +3,6 @@ import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { expectJson } from '../http/bodyParsers';
 import { isPlainObject } from '../formats/json';
-import { requireUser } from '../auth/user';
 
 /** The plugin name under which the inbox keeps the push messages asked for. */
 export const PUSH_MESSAGE = 'push.message';
@@ -22,9 +21,9 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Clients send this with no body or with {}; whatever body comes is not read.
   app.put<{ Params: { os: string; token: string } }>(
     '/push/enable/:os/:token',
-    { config: { logPath: '/push/enable/:os/:token', limits: ['write'] } },
+    { config: { auth: 'user', logPath: '/push/enable/:os/:token', limits: ['write'] } },
     async (request, reply) => {
-      const { user } = await requireUser(ctx, request, reply);
+      const { user } = request.signedIn;
       const { os, token } = request.params;
       checkDevice(os, token);
       ctx.push.enable(os, token, user.username, ctx.settings.pushDevicesPerUser);
@@ -34,9 +33,9 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.put<{ Params: { token: string } }>(
     '/push/disable/:token',
-    { config: { logPath: '/push/disable/:token' } },
+    { config: { auth: 'user', logPath: '/push/disable/:token' } },
     async (request, reply) => {
-      const { user } = await requireUser(ctx, request, reply);
+      const { user } = request.signedIn;
       ctx.push.disable(request.params.token, user.username);
       return sendOk(request, reply, '');
     },
@@ -45,9 +44,12 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Sending needs the push services of the stores; this server keeps the message in the inbox.
   app.post(
     '/push/message',
-    { preHandler: async (request) => expectJson(request), config: { limits: ['plugin'] } },
+    {
+      preHandler: async (request) => expectJson(request),
+      config: { auth: 'user', limits: ['plugin'] },
+    },
     async (request, reply) => {
-      const { user } = await requireUser(ctx, request, reply);
+      const { user } = request.signedIn;
       const body = request.body;
       if (!isPlainObject(body)) {
         throw new BBError(400, 'The body payload cannot be empty.', { bbCode: '40011' });

@@ -8,7 +8,6 @@ import { profileAs } from '../services/profiles';
 import { ADMIN_ROLE, isInternalUser } from '../security/roles';
 import { appCodeOf, queryText } from '../http/requestFields';
 import { invalidAppCode } from '../auth/appCode';
-import { requireUser } from '../auth/user';
 import { openSession } from '../services/signIn';
 import { userListQuery } from '../services/listQuery';
 
@@ -27,8 +26,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   };
 
   // Other users' profiles, with the sections the caller may read; the admin is nobody's to see.
-  app.get('/users', { config: { limits: ['list'] } }, async (request, reply) => {
-    const { user: me } = await requireUser(ctx, request, reply);
+  app.get('/users', { config: { auth: 'user', limits: ['list'] } }, async (request, reply) => {
+    const { user: me } = request.signedIn;
     const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
     const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE], where, orderBy }, limit, offset);
     return sendOk(
@@ -40,9 +39,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get<UserParams>(
     '/user/:username',
-    { config: { logPath: '/user/:username' } },
+    { config: { auth: 'user', logPath: '/user/:username' } },
     async (request, reply) => {
-      const { user: me } = await requireUser(ctx, request, reply);
+      const { user: me } = request.signedIn;
       const { username } = request.params;
       const user = ctx.users.find(username);
       if (
