@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { BackupSchedule } from './backup/schedule';
 import type { AppContext } from './context';
@@ -12,15 +13,15 @@ import { queryBudget } from './db/budget';
 import { openDatabase } from './db/open';
 import { isSeeded } from './db/schema';
 import { UserStore } from './db/users';
-import { installBodyParsers } from './http/bodyParsers';
+import { bodyParsers } from './http/bodyParsers';
 import { BBError, sendError } from './http/envelope';
 import { IF_VERSIONS_HEADER, VERSIONS_HEADER } from './services/sectionVersions';
-import { installProtection } from './http/protection';
+import { protection } from './http/protection';
 import { loggerOptions, type LogDestination } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
 import { registerConsoleRoutes } from './console/routes';
 import { registerAssetRoutes } from './routes/assets';
-import { installRouteAuth } from './auth/routeAuth';
+import { routeAuth } from './auth/routeAuth';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerFileRoutes } from './routes/files';
@@ -121,7 +122,7 @@ export function buildApp(
   };
   app.decorate('kelo', ctx);
 
-  installBodyParsers(app);
+  app.register(bodyParsers);
   app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -135,7 +136,7 @@ export function buildApp(
     exposedHeaders: ['X-BB-SESSION', VERSIONS_HEADER],
     maxAge: 600,
   });
-  installProtection(app, settings);
+  app.register(protection, { settings });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const envelopeError = asEnvelopeError(error);
@@ -146,20 +147,25 @@ export function buildApp(
     sendError(request, reply, new BBError(404, 'API not found', { framework: true })),
   );
 
-  installRouteAuth(app, ctx);
-  registerAuthRoutes(app, ctx);
-  registerUserRoutes(app, ctx);
-  registerMeRoutes(app, ctx);
-  registerFollowRoutes(app, ctx);
-  registerDocumentRoutes(app, ctx);
-  registerAssetRoutes(app, ctx);
-  registerFileRoutes(app, ctx);
-  registerPluginRoutes(app, ctx);
-  registerPushRoutes(app, ctx);
-  registerAdminRoutes(app, ctx);
-  registerConsoleRoutes(app, ctx);
-  registerStandInRoutes(app, ctx);
-  registerOAuthRoutes(app, ctx);
+  app.register(routeAuth, { ctx });
+  // Not encapsulated: the routes share the root's hooks, handlers and decorations.
+  app.register(
+    fp(async (routes) => {
+      registerAuthRoutes(routes, ctx);
+      registerUserRoutes(routes, ctx);
+      registerMeRoutes(routes, ctx);
+      registerFollowRoutes(routes, ctx);
+      registerDocumentRoutes(routes, ctx);
+      registerAssetRoutes(routes, ctx);
+      registerFileRoutes(routes, ctx);
+      registerPluginRoutes(routes, ctx);
+      registerPushRoutes(routes, ctx);
+      registerAdminRoutes(routes, ctx);
+      registerConsoleRoutes(routes, ctx);
+      registerStandInRoutes(routes, ctx);
+      registerOAuthRoutes(routes, ctx);
+    }),
+  );
 
   app.register(async () => {
     if (settings.seedDemo && !isSeeded(db)) await seedDemoData(ctx, settings);

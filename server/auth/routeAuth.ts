@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { AppContext } from '../context';
 import { requireAppCode } from './appCode';
 import type { Caller, UserCaller } from './caller';
@@ -24,10 +25,10 @@ const guards = new WeakSet<object>();
 
 /**
  * Runs each route's `config.auth` check as its last preHandler, so the check comes where a
- * handler's first line would have it: after the body checks, just before the handler. Must be
- * installed before the routes are added.
+ * handler's first line would have it: after the body checks, just before the handler. Only
+ * routes added after it is registered are seen.
  */
-export function installRouteAuth(app: FastifyInstance, ctx: AppContext): void {
+async function routeAuthPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.decorateRequest<Caller | null>('caller', null);
   app.decorateRequest<UserCaller | null>('signedIn', null);
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -50,3 +51,5 @@ export function installRouteAuth(app: FastifyInstance, ctx: AppContext): void {
     route.preHandler = [...existing, guard];
   });
 }
+
+export const routeAuth = fp(routeAuthPlugin, { name: 'kelo-route-auth', fastify: '5.x' });

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BBError } from './envelope';
 import { jsonProblem } from './jsonCheck';
@@ -104,7 +105,7 @@ function checkFormEncoding(raw: string): void {
  * inbox keeps it) and decide themselves which content types they accept. JSON that the parser
  * would take but that cannot be kept as sent (see jsonProblem) is refused here, for every route.
  */
-export function installBodyParsers(app: FastifyInstance): void {
+async function bodyParsersPlugin(app: FastifyInstance): Promise<void> {
   const json = app.getDefaultJsonParser('error', 'error');
   const maxDepth = app.kelo.settings.jsonMaxDepth;
   app.removeAllContentTypeParsers();
@@ -155,3 +156,5 @@ export function installBodyParsers(app: FastifyInstance): void {
     },
   );
 }
+
+export const bodyParsers = fp(bodyParsersPlugin, { name: 'kelo-body-parsers', fastify: '5.x' });
