@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { AppContext } from '../context';
+import { AnyQuery } from '../http/schemas';
 import { assetRecord } from '../db/assets';
 import { expectJson, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
@@ -19,6 +21,9 @@ const ADMIN_VIEWER = { roles: [ADMIN_ROLE] };
 
 const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
+/** A list under query criteria (see services/listQuery). */
+type Listed = { Querystring: Static<typeof AnyQuery> };
+const listed = { schema: { querystring: AnyQuery } };
 const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
 
 function objectBody(request: FastifyRequest): Record<string, unknown> {
@@ -64,7 +69,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       });
 
       // Every account, each with all four sections, under the criteria of any list.
-      admin.get('/user', async (request, reply) => {
+      admin.get<Listed>('/user', listed, async (request, reply) => {
         const { where, orderBy, limit, offset } = userListQuery(ctx, request, ADMIN_VIEWER);
         const users = ctx.users.list({ hiddenRoles: [], where, orderBy }, limit, offset);
         return sendOk(request, reply, users.map(userObject));
@@ -147,8 +152,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       );
 
-      admin.get<{ Params: { collection: string } }>(
+      admin.get<Listed & { Params: { collection: string } }>(
         '/document/:collection',
+        listed,
         async (request, reply) => {
           const { collection } = request.params;
           if (!ctx.documents.collectionExists(collection)) {

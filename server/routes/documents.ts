@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { AppContext } from '../context';
 import {
   documentBytes,
@@ -12,6 +14,13 @@ import {
 import type { JsonObject } from '../formats/json';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
+import {
+  AnyQuery,
+  CollectionParams,
+  DocumentParams,
+  DocumentPathParams,
+  GrantParams,
+} from '../http/schemas';
 import { isPrototypeName } from '../query';
 import { aclOf, roleExists, userExists } from '../services/acl';
 import { criteriaOf, pageWindow, withCriteria } from '../services/listQuery';
@@ -19,9 +28,6 @@ import { isPlainObject } from '../formats/json';
 import { checkStorage as checkUserStorage } from '../services/storage';
 import { queryText } from '../http/requestFields';
 import { readerOf } from '../auth/caller';
-
-type CollectionParams = { Params: { collection: string } };
-type DocumentParams = { Params: { collection: string; id: string } };
 
 /** Fields the server owns; a client's values for them are dropped. */
 const SERVER_FIELDS = new Set(['id', '_author', '_creation_date', '_links', '_audit']);
@@ -114,31 +120,30 @@ function withFieldSet(body: JsonObject, parts: Part[], value: unknown): JsonObje
   return copy;
 }
 
-type GrantParams = {
-  Params: { collection: string; id: string; action: string; name: string };
-};
-
-export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerDocumentRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const knownCollection = (name: string) => {
     if (!ctx.documents.collectionExists(name)) {
       throw new BBError(404, `${name} is not a valid collection name`);
     }
   };
-  const writes = { config: { auth: 'user', limits: ['write'] } } as const;
+  const writes = { auth: 'user', limits: ['write'] } as const;
   const jsonWrites = {
     preHandler: async (request: FastifyRequest) => expectJson(request),
-    config: { auth: 'user', limits: ['write'] },
+    config: writes,
   } as const;
-  const readers = { config: { auth: 'userOrAnonymous' } } as const;
+  const readers = { auth: 'userOrAnonymous' } as const;
+  const inCollection = { params: CollectionParams, querystring: AnyQuery };
   const lists = {
     config: {
       limits: ['list'],
       // `/document/%23<rid>`: one record by its id, whatever its collection (signed-in callers).
       auth: (request: FastifyRequest) =>
-        (request.params as CollectionParams['Params']).collection.startsWith('#')
+        String((request.params as { collection?: unknown }).collection).startsWith('#')
           ? 'user'
           : 'userOrAnonymous',
     },
+    schema: inCollection,
   } as const;
   const withAcl = (request: FastifyRequest) => queryText(request, 'withAcl') === 'true';
 
@@ -158,7 +163,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
   const checkStorage = (author: string, oldBytes: number, body: JsonObject) =>
     checkUserStorage(ctx, author, oldBytes, documentBytes(body));
 
-  app.get<CollectionParams>('/document/:collection', lists, async (request, reply) => {
+  app.get('/document/:collection', lists, async (request, reply) => {
     const { collection } = request.params;
     if (collection.startsWith('#')) {
       const { user } = request.signedIn;
@@ -180,9 +185,9 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     return sendOk(request, reply, list);
   });
 
-  app.get<CollectionParams>(
+  app.get(
     '/document/:collection/count',
-    { config: { ...readers.config, limits: ['list'] } },
+    { config: { ...readers, limits: ['list'] }, schema: inCollection },
     async (request, reply) => {
       const caller = request.caller;
       const { collection } = request.params;
@@ -193,28 +198,36 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get<DocumentParams>('/document/:collection/:id', readers, async (request, reply) => {
-    const caller = request.caller;
-    const { collection, id } = request.params;
-    knownCollection(collection);
-    const found = findFor(collection, id, readerOf(caller), `Document ${id} not found`);
-    return sendOk(request, reply, found.shown(withAcl(request)));
-  });
+  app.get(
+    '/document/:collection/:id',
+    { config: readers, schema: { params: DocumentParams } },
+    async (request, reply) => {
+      const caller = request.caller;
+      const { collection, id } = request.params;
+      knownCollection(collection);
+      const found = findFor(collection, id, readerOf(caller), `Document ${id} not found`);
+      return sendOk(request, reply, found.shown(withAcl(request)));
+    },
+  );
 
-  app.post<CollectionParams>('/document/:collection', jsonWrites, async (request, reply) => {
-    const { user } = request.signedIn;
-    const { collection } = request.params;
-    if (!ctx.documents.collectionExists(collection)) {
-      throw new BBError(404, `The collection ${collection} does not exists`);
-    }
-    const { body, id, acl } = newDocumentBody(ctx, request.body);
-    if (id !== undefined && ctx.documents.idExists(id)) {
-      throw new BBError(400, `Provided ID already exists: ${id}`);
-    }
-    checkStorage(user.username, 0, body);
-    const doc = ctx.documents.insert({ collection, author: user.username, body, id, acl });
-    return sendOk(request, reply, doc);
-  });
+  app.post(
+    '/document/:collection',
+    { ...jsonWrites, schema: { params: CollectionParams } },
+    async (request, reply) => {
+      const { user } = request.signedIn;
+      const { collection } = request.params;
+      if (!ctx.documents.collectionExists(collection)) {
+        throw new BBError(404, `The collection ${collection} does not exists`);
+      }
+      const { body, id, acl } = newDocumentBody(ctx, request.body);
+      if (id !== undefined && ctx.documents.idExists(id)) {
+        throw new BBError(400, `Provided ID already exists: ${id}`);
+      }
+      checkStorage(user.username, 0, body);
+      const doc = ctx.documents.insert({ collection, author: user.username, body, id, acl });
+      return sendOk(request, reply, doc);
+    },
+  );
 
   /** Stores `body` as the document's fields if the caller may; 40001 when `version` is stale. */
   const update = (
@@ -238,25 +251,29 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     return doc;
   };
 
-  app.put<DocumentParams>('/document/:collection/:id', jsonWrites, async (request, reply) => {
-    const { user } = request.signedIn;
-    const { collection, id } = request.params;
-    knownCollection(collection);
-    const sent = request.body;
-    if (!isPlainObject(sent)) throw new BBError(400, INVALID_JSON);
-    const version = sent['@version'];
-    if (version !== undefined && !Number.isSafeInteger(version)) {
-      throw new BBError(400, '@version field must be an Integer');
-    }
-    const acl = aclOf(ctx, sent);
-    const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
-    const doc = update(found, id, ownFields(sent), version as number | undefined, acl);
-    return sendOk(request, reply, doc);
-  });
+  app.put(
+    '/document/:collection/:id',
+    { ...jsonWrites, schema: { params: DocumentParams } },
+    async (request, reply) => {
+      const { user } = request.signedIn;
+      const { collection, id } = request.params;
+      knownCollection(collection);
+      const sent = request.body;
+      if (!isPlainObject(sent)) throw new BBError(400, INVALID_JSON);
+      const version = sent['@version'];
+      if (version !== undefined && !Number.isSafeInteger(version)) {
+        throw new BBError(400, '@version field must be an Integer');
+      }
+      const acl = aclOf(ctx, sent);
+      const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
+      const doc = update(found, id, ownFields(sent), version as number | undefined, acl);
+      return sendOk(request, reply, doc);
+    },
+  );
 
-  app.put<{ Params: { collection: string; id: string; '*': string } }>(
+  app.put(
     '/document/:collection/:id/*',
-    jsonWrites,
+    { ...jsonWrites, schema: { params: DocumentPathParams } },
     async (request, reply) => {
       const { user } = request.signedIn;
       const { collection, id } = request.params;
@@ -285,20 +302,27 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.delete<DocumentParams>('/document/:collection/:id', writes, async (request, reply) => {
-    const { user } = request.signedIn;
-    const { collection, id } = request.params;
-    knownCollection(collection);
-    const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
-    if (!found.may.delete) throw new BBError(403, `You have not the right to delete ${id}`);
-    ctx.documents.remove(found.rid);
-    return sendOk(request, reply, '');
-  });
+  app.delete(
+    '/document/:collection/:id',
+    { config: writes, schema: { params: DocumentParams } },
+    async (request, reply) => {
+      const { user } = request.signedIn;
+      const { collection, id } = request.params;
+      knownCollection(collection);
+      const found = findFor(collection, id, readerOf({ kind: 'user', user }), `id ${id} not found`);
+      if (!found.may.delete) throw new BBError(403, `You have not the right to delete ${id}`);
+      ctx.documents.remove(found.rid);
+      return sendOk(request, reply, '');
+    },
+  );
 
   for (const kind of ['user', 'role'] as const) {
     const path = `/document/:collection/:id/:action/${kind}/:name`;
     for (const granting of [true, false]) {
-      const handler = async (request: FastifyRequest<GrantParams>, reply: FastifyReply) => {
+      const handler = async (
+        request: FastifyRequest<{ Params: Static<typeof GrantParams> }>,
+        reply: FastifyReply,
+      ) => {
         const { user } = request.signedIn;
         const { collection, id, action, name } = request.params;
         const lower = action.toLowerCase();
@@ -331,8 +355,9 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
         else ctx.documents.revoke(found.rid, permissions, grantee);
         return sendOk(request, reply, '');
       };
-      if (granting) app.put<GrantParams>(path, writes, handler);
-      else app.delete<GrantParams>(path, writes, handler);
+      const options = { config: writes, schema: { params: GrantParams } };
+      if (granting) untyped.put(path, options, handler);
+      else untyped.delete(path, options, handler);
     }
   }
 }

@@ -55,6 +55,24 @@ describe('POST /file', () => {
     expect(download.headers.get('content-disposition')).toBe('attachment; filename="note.txt"');
   });
 
+  it.each([
+    ['download=true&download=true', null],
+    ['download=TRUE', 'attachment; filename="note.txt"'],
+    ['download=', null],
+    ['download[]=true', null],
+    ['download=true&other=1&other=2', 'attachment; filename="note.txt"'],
+  ])(
+    'answers the file for the query %s, as an attachment only for one download=true',
+    async (query, disposition) => {
+      const { token } = await s.newSubscriber();
+      const { id } = (await upload(token)).body.data;
+      const reply = await s.call(`/file/${id}?${query}`, { headers: session(token) });
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe('hello file');
+      expect(reply.headers.get('content-disposition')).toBe(disposition);
+    },
+  );
+
   it('refuses a file over the size limit of the assets with 413, and stores nothing', async () => {
     const { token } = await s.newSubscriber();
     const made = await upload(token, Buffer.alloc(5 * 1024, 1));

@@ -1,6 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { AppContext } from '../context';
+import { AnyQuery, IdParams } from '../http/schemas';
 import { fileRecord, type FileAcl, type FilePermission } from '../db/files';
 import type { JsonObject } from '../formats/json';
 import { parseCheckedJson } from '../http/bodyParsers';
@@ -10,7 +12,7 @@ import { friendRole } from '../services/profiles';
 import { checkStorage, fileBytes } from '../services/storage';
 import { readerOf } from '../auth/caller';
 
-type FileParams = { Params: { id: string } };
+type FileParams = { Params: Static<typeof IdParams>; Querystring: Static<typeof AnyQuery> };
 type FileGrantParams = { Params: { id: string; action: string; name: string } };
 
 /** Roles every server has; `friends_of_<user>` exist with their user. */
@@ -172,7 +174,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     return file;
   };
 
-  const readers = { config: { auth: 'userOrAnonymous' as const } };
+  const readers = {
+    config: { auth: 'userOrAnonymous' as const },
+    schema: { params: IdParams, querystring: AnyQuery },
+  };
   app.get<FileParams>('/file/details/:id', readers, async (request, reply) =>
     sendOk(request, reply, fileRecord(readable(request))),
   );
@@ -183,7 +188,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get<FileParams>('/file/:id', readers, async (request, reply) => {
     const file = readable(request);
-    const download = (request.query as Record<string, unknown>).download;
+    const download = request.query.download;
     if (typeof download === 'string' && download.toLowerCase() === 'true') {
       reply.header(
         'Content-Disposition',
@@ -196,17 +201,21 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       .send(file.content);
   });
 
-  app.delete<FileParams>('/file/:id', { config: { auth: 'user' } }, async (request, reply) => {
-    const { user } = request.signedIn;
-    const reader = readerOf({ kind: 'user', user });
-    const file = ctx.files.find(request.params.id, reader);
-    if (!file) throw new BBError(404, `${request.params.id} file not found`);
-    if (!ctx.files.may(file, reader, 'delete')) {
-      throw new BBError(403, `You have not the right to delete ${request.params.id}`);
-    }
-    ctx.files.remove(file);
-    return sendOk(request, reply, '');
-  });
+  app.delete<FileParams>(
+    '/file/:id',
+    { config: { auth: 'user' }, schema: { params: IdParams } },
+    async (request, reply) => {
+      const { user } = request.signedIn;
+      const reader = readerOf({ kind: 'user', user });
+      const file = ctx.files.find(request.params.id, reader);
+      if (!file) throw new BBError(404, `${request.params.id} file not found`);
+      if (!ctx.files.may(file, reader, 'delete')) {
+        throw new BBError(403, `You have not the right to delete ${request.params.id}`);
+      }
+      ctx.files.remove(file);
+      return sendOk(request, reply, '');
+    },
+  );
 
   // Rights on a file are granted and revoked as a document's are: by whoever may update it.
   for (const kind of ['user', 'role'] as const) {

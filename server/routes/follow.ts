@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { AppContext } from '../context';
+import { AnyQuery } from '../http/schemas';
 import { BBError, sendOk } from '../http/envelope';
 import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
 import { ADMIN_ROLE, isInternalUser } from '../security/roles';
@@ -7,7 +9,10 @@ import { userListQuery } from '../services/listQuery';
 import type { UserRow } from '../db/userRows';
 
 type UserParams = { Params: { username: string } };
-type MaybeUser = FastifyRequest<{ Params: { username?: string } }>;
+type MaybeUser = FastifyRequest<{
+  Params: { username?: string };
+  Querystring: Static<typeof AnyQuery>;
+}>;
 
 /** Following another user: the follower gains the role `friends_of_<user>`. */
 export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -84,10 +89,14 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     );
   };
   const lists = ['list'] as const;
-  app.get('/followers', { config: { auth: 'user', limits: lists } }, followers);
+  const listSchema = { querystring: AnyQuery };
+  app.get('/followers', { config: { auth: 'user', limits: lists }, schema: listSchema }, followers);
   app.get(
     '/followers/:username',
-    { config: { auth: 'user', logPath: '/followers/:username', limits: lists } },
+    {
+      config: { auth: 'user', logPath: '/followers/:username', limits: lists },
+      schema: listSchema,
+    },
     followers,
   );
 
@@ -106,10 +115,13 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
       list.map((user) => profileAs(me, user)),
     );
   };
-  app.get('/following', { config: { auth: 'user', limits: lists } }, following);
+  app.get('/following', { config: { auth: 'user', limits: lists }, schema: listSchema }, following);
   app.get(
     '/following/:username',
-    { config: { auth: 'user', logPath: '/following/:username', limits: lists } },
+    {
+      config: { auth: 'user', logPath: '/following/:username', limits: lists },
+      schema: listSchema,
+    },
     following,
   );
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { AppContext } from '../context';
+import { AnyQuery } from '../http/schemas';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { createAccount, readSections } from '../services/accounts';
@@ -26,16 +28,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   };
 
   // Other users' profiles, with the sections the caller may read; the admin is nobody's to see.
-  app.get('/users', { config: { auth: 'user', limits: ['list'] } }, async (request, reply) => {
-    const { user: me } = request.signedIn;
-    const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
-    const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE], where, orderBy }, limit, offset);
-    return sendOk(
-      request,
-      reply,
-      users.map((user) => profileAs(me, user)),
-    );
-  });
+  app.get<{ Querystring: Static<typeof AnyQuery> }>(
+    '/users',
+    { config: { auth: 'user', limits: ['list'] }, schema: { querystring: AnyQuery } },
+    async (request, reply) => {
+      const { user: me } = request.signedIn;
+      const { where, orderBy, limit, offset } = userListQuery(ctx, request, me);
+      const users = ctx.users.list({ hiddenRoles: [ADMIN_ROLE], where, orderBy }, limit, offset);
+      return sendOk(
+        request,
+        reply,
+        users.map((user) => profileAs(me, user)),
+      );
+    },
+  );
 
   app.get<UserParams>(
     '/user/:username',

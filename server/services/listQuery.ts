@@ -4,6 +4,9 @@ import { BBError } from '../http/envelope';
 import { queryText } from '../http/requestFields';
 import { compileCriteria, QueryError, readCriteria, type Criteria, type Sql } from '../query';
 import { ADMIN_ROLE } from '../security/roles';
+
+/** A request whose route has the `AnyQuery` schema (see http/schemas). */
+export type QueryRequest = FastifyRequest & { query: Record<string, unknown> };
 import { SECTION_NAMES, type UserRow } from '../db/userRows';
 import { userFields } from '../db/userFields';
 
@@ -69,8 +72,8 @@ export function withCriteria<T>(read: () => T): T {
 }
 
 /** The query criteria of a list request, refused with 400 where they are not understood. */
-export function criteriaOf(request: FastifyRequest): Criteria {
-  return withCriteria(() => readCriteria(request.query as Record<string, unknown>));
+export function criteriaOf(request: QueryRequest): Criteria {
+  return withCriteria(() => readCriteria(request.query));
 }
 
 /**
@@ -79,7 +82,7 @@ export function criteriaOf(request: FastifyRequest): Criteria {
  */
 export function userListQuery(
   ctx: AppContext,
-  request: FastifyRequest,
+  request: QueryRequest,
   viewer: Pick<UserRow, 'roles'>,
 ): { where: Sql; orderBy: Sql[]; limit: number; offset: number } {
   const criteria = criteriaOf(request);
