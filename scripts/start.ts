@@ -20,7 +20,7 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`  Kelo is running:   http://localhost:${WEB_PORT}`);
-  console.log(`  Stand-in backend:  http://localhost:${settings.port}  (database ${settings.db})`);
+  console.log(`  Server:            http://localhost:${settings.port}  (database ${settings.db})`);
   console.log(
     `  Kitchen console:   http://localhost:${settings.port}/console/  (the admin account, ${settings.adminUser}, or a staff account)`,
   );

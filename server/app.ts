@@ -40,7 +40,7 @@ import { loadSettings, type Settings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The stand-in's shared state, for tests and the bench. */
+    /** The server's shared state, for tests and the bench. */
     kelo: AppContext;
   }
 }
@@ -62,7 +62,7 @@ export interface BuildOptions {
 }
 
 /**
- * Builds the stand-in server. Settings not given come from the defaults (not from the
+ * Builds the server. Settings not given come from the defaults (not from the
  * environment), so a test passes only what it needs, e.g. `{ db: ':memory:', port: 0 }`.
  * A database without its demo data (new, or whose first start was cut short) is seeded while
  * the app gets ready. Throws a DatabaseOpenError, at once, for a file it cannot use.

@@ -1,4 +1,4 @@
-// The stand-in run as an operator runs it (its own process, a database file on disk), and broken
+// The server run as an operator runs it (its own process, a database file on disk), and broken
 // the ways a machine breaks it: killed at any moment, its file damaged or swapped for another.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';

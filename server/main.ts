@@ -30,7 +30,7 @@ try {
 }
 
 const base = app.kelo.publicBase();
-console.log(`Kelo stand-in backend listening on ${base} (database ${settings.db})`);
+console.log(`Kelo server listening on ${base} (database ${settings.db})`);
 console.log(`Demo account: ${settings.demoUser} / ${settings.demoPassword}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

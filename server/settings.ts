@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
 /**
- * Settings of the stand-in backend, read from environment variables. Every value has a default
+ * Settings of the server, read from environment variables. Every value has a default
  * so that `npm run server` works on a fresh checkout; tests build the record directly.
  */
 export interface Settings {

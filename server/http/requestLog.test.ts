@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Settings } from '../settings';
 
-/** A stand-in whose log lines land in `lines` (parsed), with a route that fails. */
+/** A server whose log lines land in `lines` (parsed), with a route that fails. */
 async function logged(settings: Partial<Settings>) {
   const lines: Array<Record<string, unknown>> = [];
   const app = buildApp(

@@ -36,7 +36,7 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-/** Starts the stand-in in this process on a free port with a fresh in-memory database. */
+/** Starts the server in this process on a free port with a fresh in-memory database. */
 export async function startStandIn(overrides: Partial<Settings> = {}): Promise<StandIn> {
   const app = buildApp({ db: ':memory:', port: 0, logRequests: false, ...overrides });
   await app.listen({ port: 0, host: '127.0.0.1' });
