@@ -4,7 +4,7 @@ import { isFormRequest, isJsonRequest, mediaType, parseCheckedJson } from '../ht
 import { BBError, sendOk } from '../http/envelope';
 import { VERSIONS_HEADER, versionsHeaderValue } from '../services/sectionVersions';
 import { isPlainObject } from '../formats/json';
-import { checkDevice } from './push';
+import { checkDevice } from '../services/devices';
 import { isInternalUser } from '../security/roles';
 import { passwordSignIn } from '../auth/signInAttempts';
 import { openSession } from '../services/signIn';

@@ -3,19 +3,10 @@ import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { expectJson } from '../http/bodyParsers';
 import { isPlainObject } from '../formats/json';
+import { checkDevice } from '../services/devices';
 
 /** The plugin name under which the inbox keeps the push messages asked for. */
 export const PUSH_MESSAGE = 'push.message';
-
-const MAX_OS = 32;
-const MAX_TOKEN = 4096;
-
-/** The bounds of a device, the same whether it comes with a sign-in or on its own. */
-export function checkDevice(os: string, token: string): void {
-  if (os.length > MAX_OS || token.length > MAX_TOKEN) {
-    throw new BBError(400, 'The device id or the os name is too long');
-  }
-}
 
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Clients send this with no body or with {}; whatever body comes is not read.
