@@ -16,7 +16,8 @@ import { UserStore } from './db/users';
 import { bodyParsers } from './http/bodyParsers';
 import { BBError, sendError } from './http/envelope';
 import { IF_VERSIONS_HEADER, VERSIONS_HEADER } from './services/sectionVersions';
-import { protection } from './http/protection';
+import { securityHeaders } from './http/headers';
+import { limits } from './http/limits';
 import { loggerOptions, type LogDestination } from './http/requestLog';
 import { registerAdminRoutes } from './routes/admin';
 import { registerConsoleRoutes } from './console/routes';
@@ -136,7 +137,9 @@ export function buildApp(
     exposedHeaders: ['X-BB-SESSION', VERSIONS_HEADER],
     maxAge: 600,
   });
-  app.register(protection, { settings });
+  // After CORS and before the routes (see limits).
+  app.register(securityHeaders);
+  app.register(limits, { settings });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const envelopeError = asEnvelopeError(error);

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -34,7 +35,7 @@ export function isActiveType(contentType: string): boolean {
  * of an active type (an uploaded HTML or SVG file) without a policy of its own is sandboxed, so
  * that opening it runs nothing with this origin's rights, while an `<img>` still shows it.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
+async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
   app.register(helmet, {
     contentSecurityPolicy: false,
     crossOriginOpenerPolicy: false,
@@ -58,3 +59,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     return payload;
   });
 }
+
+export const securityHeaders = fp(securityHeadersPlugin, {
+  name: 'kelo-security-headers',
+  fastify: '5.x',
+});

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
 import { BBError } from './envelope';
 import { addressKey } from './addressKey';
@@ -100,10 +101,13 @@ function buildChecks(app: FastifyInstance, settings: Settings): Record<LimitName
 /**
  * Counts each request against the rates its route names (see `limits` in the route config),
  * before its body is read; a rate used up answers 429 with Retry-After. Counters live in memory
- * per server, one fixed window per key. Call before the routes are registered, after CORS (so
+ * per server, one fixed window per key. Registered before the routes, after CORS (so
  * that a 429 still carries the CORS headers the browser needs to read it).
  */
-export function installLimits(app: FastifyInstance, settings: Settings): void {
+async function limitsPlugin(
+  app: FastifyInstance,
+  { settings }: { settings: Settings },
+): Promise<void> {
   let checks: Record<LimitName, Check[]> | undefined;
   app.register(rateLimit, {
     global: false,
@@ -125,3 +129,5 @@ export function installLimits(app: FastifyInstance, settings: Settings): void {
     }
   });
 }
+
+export const limits = fp(limitsPlugin, { name: 'kelo-limits', fastify: '5.x' });
