@@ -19,14 +19,17 @@ function linesOf(file, from, to) {
  *   session: { mutate: ['src/login/sessionStore.ts'], tests: ['src/login/**\/*.test.ts'] },
  */
 const TARGETS = {
-  guards: { mutate: ['server/http/guards.ts'], tests: ['server/**/*.test.ts'] },
+  guards: {
+    mutate: ['server/auth/**/*.ts', 'server/http/requestFields.ts', '!server/**/*.test.ts'],
+    tests: ['server/**/*.test.ts'],
+  },
   grants: {
     // The grant route only, found by its text so that the range follows the file.
     mutate: [
       linesOf(
         'server/routes/documents.ts',
         "for (const kind of ['user', 'role'] as const)",
-        'else app.delete<GrantParams>(path, writes, handler);',
+        'else untyped.delete(path, options, handler);',
       ),
     ],
     tests: ['server/**/*.test.ts'],
