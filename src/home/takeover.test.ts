@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_PAINT } from './firstPaintNames';
-import { appStylesLoaded, takeOverFirstPaint, tappedControl } from './takeover';
+import { appStylesLoaded, firstPaintShown, takeOverFirstPaint, tappedControl } from './takeover';
 
 const f = FIRST_PAINT;
 
@@ -87,5 +87,18 @@ describe("the app's styles", () => {
     link.dispatchEvent(new Event('load'));
     await loaded;
     expect(link.media).toBe('all');
+  });
+});
+
+describe('firstPaintShown', () => {
+  it.each([
+    { html: '<div id="app"></div>', notShown: false, shown: false },
+    { html: `<div id="${f.layerId}"></div>`, notShown: true, shown: false },
+    { html: `<div id="${f.layerId}"></div>`, notShown: false, shown: true },
+  ])('is $shown for $html with the not-shown class $notShown', ({ html, notShown, shown }) => {
+    document.body.innerHTML = html;
+    document.documentElement.classList.toggle(f.notShownClass, notShown);
+    expect(firstPaintShown()).toBe(shown);
+    document.documentElement.classList.remove(f.notShownClass);
   });
 });

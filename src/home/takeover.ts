@@ -14,6 +14,14 @@ export const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** True while the page shows the first paint's copy, which the app is still to take over. */
+export function firstPaintShown(doc: Document = document): boolean {
+  return (
+    doc.getElementById(FIRST_PAINT.layerId) !== null &&
+    !doc.documentElement.classList.contains(FIRST_PAINT.notShownClass)
+  );
+}
+
 /** The app's stylesheet, which the page loads without holding its first paint back. */
 export function appStylesLoaded(doc: Document = document): Promise<void> {
   const links = [
