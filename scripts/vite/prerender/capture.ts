@@ -39,7 +39,7 @@ export function captureFirstPaint(opts: CaptureOptions): Capture {
   const rename = (selector: string) => selector.replace(TYPE, `$1${opts.prefix}$2`);
   const tagOf = (el: Element) =>
     el.localName.startsWith('ion-') ? opts.prefix + el.localName.slice(4) : el.localName;
-  // Parts a copy never shows: ripples are drawn only on a tap, the side menu only when open.
+  // Pieces a copy never shows: ripples are drawn only on a tap, the side menu only when open.
   const LEFT_OUT = new Set(['ion-ripple-effect', 'ion-menu', 'script', 'noscript']);
   // Names the app's own screen keeps for itself (tests, the router, the page stack).
   const LIGHT_ATTRS_LEFT_OUT = new Set(['id', 'data-testid', 'data-pageid', 'routerlink', 'name']);
