@@ -21,6 +21,7 @@ import { LoadingEventBus } from './http/loadingEvents';
 import { BaasBoxClient } from './infrastructure/backendClient';
 import { KeloAuthService } from './login/authService';
 import { registerForPush } from './login/pushRegistration';
+import { followSignIns } from './session/signInFollowUps';
 import { USER_KEY, type UserRecord } from './login/authTypes';
 import { RequestOutbox } from './my-menu/requestOutbox';
 // Feature services are built by each feature's own featureServices.ts (see featureService.ts),
@@ -96,12 +97,16 @@ export function createServices(deps: ServicesDeps): Services {
         .use(loadingOverlay(s.loadingEvents)));
     },
     get authService() {
-      return (cache.authService ??= new KeloAuthService({
+      if (cache.authService) return cache.authService;
+      const auth = (cache.authService = new KeloAuthService({
         backend: s.backendClient,
         kvStore: s.kvStore,
         secureStore: s.secureStore,
         popups: s.popups,
         host: s.host,
+        network: s.network,
+      }));
+      followSignIns(auth.session, s.host, {
         registerForPush: () =>
           registerForPush({
             push: s.push,
@@ -110,9 +115,9 @@ export function createServices(deps: ServicesDeps): Services {
             popups: s.popups,
             senderId: SETTINGS.pushSenderId,
           }),
-        afterSignIn: () => void s.requestOutbox.flush(),
-        network: s.network,
-      }));
+        flushOutbox: () => void s.requestOutbox.flush(),
+      });
+      return auth;
     },
     get requestOutbox() {
       return (cache.requestOutbox ??= new RequestOutbox({

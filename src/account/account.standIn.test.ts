@@ -37,7 +37,6 @@ async function signedInDevice() {
     secureStore,
     popups,
     host: new FakeHost(),
-    registerForPush: () => undefined,
   });
   expect(await authService.login(username, server.settings.demoPassword)).not.toBeNull();
   const navigation = new FakeNavigation();

@@ -11,6 +11,7 @@ import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService } from './authService';
 import { INGREDIENTS_KEY, USER_KEY } from './authTypes';
 import { registerForPush } from './pushRegistration';
+import { followSignIns } from '../session/signInFollowUps';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -37,6 +38,8 @@ function session(platform: string) {
     secureStore,
     popups,
     host,
+  });
+  followSignIns(auth.session, host, {
     registerForPush: () =>
       registerForPush({ push, backend, host, popups, senderId: '12345678901' }),
   });

@@ -13,6 +13,7 @@ import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService, signUpProfileText } from './authService';
 import { INGREDIENTS_KEY, PREFILL_KEY, USER_KEY } from './authTypes';
 import { registerForPush } from './pushRegistration';
+import { followSignIns } from '../session/signInFollowUps';
 
 /** A backend that answers from what the test sets and records every call. */
 class ScriptedBackend implements BackendClient {
@@ -114,6 +115,8 @@ function setUp(platform = 'ios', ready = true) {
     secureStore,
     popups,
     host,
+  });
+  followSignIns(auth.session, host, {
     registerForPush: () =>
       registerForPush({ push, backend, host, popups, senderId: '12345678901' }),
   });
@@ -701,7 +704,6 @@ describe('a session changed in another tab', () => {
       secureStore,
       popups,
       host,
-      registerForPush: () => undefined,
       network: {
         onOnline: (cb) => {
           network.online = cb;

@@ -22,10 +22,6 @@ export interface AuthServiceDeps {
   secureStore: SecureStore;
   popups: Popups;
   host: Host;
-  /** Starts the push registration (see pushRegistration.ts). */
-  registerForPush: () => void;
-  /** Runs after every sign-in that stored a session: what waited for one can go out now. */
-  afterSignIn?: () => void;
   /** Log-outs that could not reach the server go out when the network returns. */
   network?: Pick<NetworkInfo, 'onOnline'>;
 }
@@ -365,13 +361,8 @@ export class KeloAuthService implements SessionOwner {
     } catch (err) {
       console.error('secure store write failed', err);
     }
-    this.deps.afterSignIn?.();
-    const followUp = () => {
-      this.getIngredients();
-      if (host.platforms()[0] !== 'browser') this.deps.registerForPush();
-    };
-    if (host.isReady()) followUp();
-    else host.onReady(followUp);
+    if (host.isReady()) this.getIngredients();
+    else host.onReady(() => this.getIngredients());
   }
 
   private getIngredients(): void {

@@ -17,6 +17,7 @@ export class SessionRecord {
   private readonly current: ShallowRef<UserRecord>;
   private readonly ownerListeners = new Set<(owner: SessionOwnerName, foreign: boolean) => void>();
   private readonly foreignListeners = new Set<(record: UserRecord) => void>();
+  private readonly signInListeners = new Set<(owner: string) => void>();
 
   constructor(private readonly kvStore: KeyValueStore) {
     this.current = shallowRef(readRecord<UserRecord>(kvStore, USER_KEY));
@@ -52,6 +53,16 @@ export class SessionRecord {
     return () => this.ownerListeners.delete(listener);
   }
 
+  /**
+   * Calls `listener` whenever this tab stores a new session (a sign-in, also the same
+   * subscriber's again, or a renewal): the moment what waited for a session can go out.
+   * Gives the unsubscribe.
+   */
+  onSignIn(listener: (owner: string) => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
+  }
+
   /** Calls `listener` with the record another tab stored. Gives the unsubscribe. */
   onForeignRecord(listener: (record: UserRecord) => void): () => void {
     this.foreignListeners.add(listener);
@@ -60,10 +71,14 @@ export class SessionRecord {
 
   private follow(foreign: boolean): void {
     const before = this.owner;
+    const tokenBefore = this.current.value.token;
     const record = readRecord<UserRecord>(this.kvStore, USER_KEY);
     this.current.value = record;
     if (foreign) for (const listener of [...this.foreignListeners]) listener(record);
     const after = this.owner;
     if (after !== before) for (const listener of [...this.ownerListeners]) listener(after, foreign);
+    if (!foreign && after !== undefined && record.token !== tokenBefore) {
+      for (const listener of [...this.signInListeners]) listener(after);
+    }
   }
 }

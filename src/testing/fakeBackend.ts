@@ -134,7 +134,6 @@ export function fakeSession() {
     secureStore,
     popups,
     host: new FakeHost(),
-    registerForPush: () => undefined,
   });
   /** Signs `backend.user` in with `password`, then forgets the calls and popups it made. */
   const signIn = async (password = 'old-secret') => {

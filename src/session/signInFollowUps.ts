@@ -1,0 +1,26 @@
+import type { Host } from '../platform/host';
+import type { SessionRecord } from './sessionRecord';
+
+export interface SignInFollowUps {
+  /** Starts the push registration; only on a phone, once the host is ready. */
+  registerForPush: () => void;
+  /** What waited for a session goes out. */
+  flushOutbox?: () => void;
+}
+
+/** Runs the jobs that follow every sign-in this tab makes. Gives the unsubscribe. */
+export function followSignIns(
+  session: SessionRecord,
+  host: Host,
+  jobs: SignInFollowUps,
+): () => void {
+  return session.onSignIn(() => {
+    jobs.flushOutbox?.();
+    // The platform is known for certain once the host is ready.
+    const register = () => {
+      if (host.platforms()[0] !== 'browser') jobs.registerForPush();
+    };
+    if (host.isReady()) register();
+    else host.onReady(register);
+  });
+}
