@@ -72,8 +72,11 @@ test('the production sheet of a day holds the figures of the stored plans, print
   // Other journeys change plans and pauses meanwhile: compare one reading with one computing.
   await expect(async () => {
     const expected = expectedSheet((await admin.get('/admin/user')) as Account[], day);
+    // The sheet shown must be the answer to this reading's request, not an earlier one.
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/production?day=${day}`));
     await page.getByTestId('production-day').fill(format(addDays(new Date(), 3), 'yyyy-MM-dd'));
     await page.getByTestId('production-day').fill(day);
+    await answered;
     await expect(page.getByTestId('production-heading')).toHaveText(
       format(new Date(`${day}T12:00:00`), 'EEEE d MMMM yyyy'),
     );
@@ -100,14 +103,15 @@ test('the production sheet of a day holds the figures of the stored plans, print
     expect(Object.keys(expected.meals).length).toBeGreaterThan(2);
   }).toPass({ timeout: 20_000 });
 
+  // The file holds the sheet on the screen, whatever other journeys stored since.
+  const firstMeal = (
+    await page.getByTestId('production-meals').locator('tbody tr').first().innerText()
+  ).split('\t');
   const download = page.waitForEvent('download');
   await page.getByTestId('export-csv').click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`production-${day}.csv`);
   const csv = readFileSync((await file.path())!, 'utf8');
-  const firstMeal = (
-    await page.getByTestId('production-meals').locator('tbody tr').first().innerText()
-  ).split('\t');
   expect(csv).toContain(`${firstMeal[0]!.trim()},${firstMeal[1]!.trim()}\r\n`);
   expect(csv.startsWith(`Day,${day}\r\n`)).toBe(true);
 
