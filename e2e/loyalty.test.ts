@@ -38,7 +38,7 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
 }
 
-test('a valid code adds 10 points, shown after the reload and kept with the meal plan', async ({
+test('a valid code adds 10 points, shown at once and kept with the meal plan', async ({
   page,
   admin,
 }) => {

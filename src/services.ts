@@ -24,6 +24,7 @@ import { registerForPush } from './login/pushRegistration';
 import { followSignIns } from './session/signInFollowUps';
 import { USER_KEY, type UserRecord } from './login/authTypes';
 import { RequestOutbox } from './my-menu/requestOutbox';
+import { IngredientCatalogueStore } from './my-menu/ingredientCatalogue';
 // Feature services are built by each feature's own featureServices.ts (see featureService.ts),
 // so that their code loads with the feature's screens; only what start-up needs is here, such
 // as the rating prompt, which counts every start.
@@ -116,6 +117,7 @@ export function createServices(deps: ServicesDeps): Services {
             senderId: SETTINGS.pushSenderId,
           }),
         flushOutbox: () => void s.requestOutbox.flush(),
+        reloadCatalogue: () => s.ingredientCatalogue.reload(),
       });
       return auth;
     },
@@ -125,6 +127,12 @@ export function createServices(deps: ServicesDeps): Services {
         backend: s.backendClient,
         auth: s.authService,
         network: s.network,
+      }));
+    },
+    get ingredientCatalogue() {
+      return (cache.ingredientCatalogue ??= new IngredientCatalogueStore({
+        kvStore: deps.kvStore,
+        backend: s.backendClient,
       }));
     },
     get rating() {

@@ -47,7 +47,7 @@ describe('accountController save', () => {
       address: 'Main St 1',
     });
     expect(ctrl.state.newPassword).toBe('');
-    expect(ctrl.signInHost).toBeUndefined();
+    expect(ctrl.signInHost.state).toEqual({ signInOpen: false, signUpOpen: false });
   });
 
   it.each([

@@ -8,8 +8,7 @@ import {
 } from '../infrastructure/backendTypes';
 import { trimmedText } from '../infrastructure/formRules';
 import type { SessionOwner } from '../login/authTypes';
-import { SessionForms } from '../login/sessionForms';
-import type { SignInHost } from '../login/signInHost';
+import { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import { alertNoConnection, underOverlay, type Popups } from '../platform/popups';
 import { breakRequestFields, isOnBreak, nextDayStart, requestKindFor } from './breakRequest';
@@ -48,12 +47,13 @@ export interface AccountState {
 export const SAVE_FAILED_TEXT = 'Your changes could not be saved. Please try again.';
 export const PASSWORD_FAILED_TEXT = 'Your password could not be changed. Please try again.';
 
-const copyOfRecord = (auth: SessionOwner): ScreenUser => ({ ...auth.getUser() });
+const copyOfRecord = (auth: SessionOwner): ScreenUser => ({ ...auth.session.record });
 
 /** The Account screen: profile, password change, pause or resume, log-out. */
 export class accountController {
   readonly state: AccountState;
-  private readonly forms: SessionForms;
+  /** Shown while the screen has no subscriber: at creation signed out, or after the session ended. */
+  readonly signInHost: SignInHost;
   private readonly now: () => Date;
   /** What the fields held when they showed the record: a save writes only what changed since. */
   private shown: ProfileFieldValues;
@@ -64,46 +64,43 @@ export class accountController {
     const { authService, navigation } = deps;
     this.now = deps.now ?? (() => new Date());
     this.state = reactive<AccountState>({ user: {}, newPassword: '' });
-    const createdSignedIn = authService.isLogedIn();
-    this.forms = new SessionForms(authService, {
+    const { session } = authService;
+    this.signInHost = new SignInHost(authService, {
       signUp: false,
       onSignedIn: () => {
-        this.forms.host?.hideSignIn();
-        // Fields that showed a subscriber's details keep what was typed in them; the sign-in
-        // form of a screen opened signed out leads home.
-        if (this.state.user.username !== undefined) this.afterSignInAgain();
-        else {
+        this.signInHost.hideSignIn();
+        // The sign-in form of a screen opened signed out leads home; fields that showed a
+        // subscriber's details follow the session below.
+        if (this.state.user.username === undefined) {
           this.showRecord();
           navigation.go('app.home');
         }
       },
       onCancel: () => {
-        this.forms.host?.hideSignIn();
+        this.signInHost.hideSignIn();
         navigation.back();
       },
     });
     this.shown = profileFieldValues({});
-    // Someone else signed in, here or in another tab: the fields show their details, never
-    // the previous subscriber's.
+    // Fields that showed a subscriber's details show whoever is signed in now (after the
+    // session ended, or in another tab): the same subscriber keeps what was typed, anyone else
+    // sees their own details, never the previous subscriber's.
     watch(
-      () => authService.session.owner,
+      () => session.owner,
       (owner) => {
-        if (owner !== undefined && this.state.user.username !== undefined) this.afterSignInAgain();
+        const shown = this.state.user.username;
+        if (owner !== undefined && shown !== undefined && shown !== owner) this.showRecord();
       },
+      { flush: 'sync' },
     );
-    if (createdSignedIn) {
+    if (session.owner !== undefined) {
       this.showRecord();
       this.ready = this.showCurrentDetails();
       return;
     }
     // Until someone signs in, the profile fields edit the sign-in form's values.
-    const host = this.forms.showSignIn();
-    this.state.user = host.values;
-  }
-
-  /** Present while the screen offers the sign-in form. */
-  get signInHost(): SignInHost | undefined {
-    return this.forms.host;
+    this.signInHost.showSignIn();
+    this.state.user = this.signInHost.values;
   }
 
   /** Malformed, or emptied on a subscriber's details (the server would drop the address). */
@@ -131,9 +128,7 @@ export class accountController {
     const { authService } = this.deps;
     const username = this.state.user.username;
     await authService.refreshUser();
-    if (authService.getUser().username !== username || this.state.user.username !== username) {
-      return;
-    }
+    if (authService.session.owner !== username || this.state.user.username !== username) return;
     const typed = profileFieldValues(this.state.user);
     const record = copyOfRecord(authService);
     const fresh = profileFieldValues(record);
@@ -155,18 +150,10 @@ export class accountController {
     this.state.user.isOnbrake = record.isOnbrake;
   }
 
-  /**
-   * Signed in again after the session ended: the same subscriber keeps what was typed; anyone
-   * else sees their own details, never the previous subscriber's.
-   */
-  private afterSignInAgain(): void {
-    if (this.deps.authService.getUser().username !== this.state.user.username) this.showRecord();
-  }
-
   /** Nothing is sent for a screen without a subscriber: it asks for a sign-in instead. */
   private needsSignIn(): boolean {
-    if (this.deps.authService.isLogedIn()) return false;
-    this.forms.showSignIn();
+    if (this.deps.authService.session.owner !== undefined) return false;
+    this.signInHost.showSignIn();
     return true;
   }
 
@@ -181,7 +168,7 @@ export class accountController {
     }
     // The session passed to someone else since these fields showed a subscriber: nothing
     // typed for one subscriber is written into another's account.
-    if (this.state.user.username !== authService.getUser().username) {
+    if (this.state.user.username !== authService.session.owner) {
       this.showRecord();
       return;
     }
@@ -192,7 +179,7 @@ export class accountController {
       const written = await this.writeEdited(values);
       this.shown = values;
       const newPassword = this.state.newPassword;
-      const username = authService.getUser().username ?? '';
+      const username = authService.session.owner ?? '';
       if (newPassword === '') {
         await authService.refreshUser(written);
         return null;
@@ -248,7 +235,7 @@ export class accountController {
   /** A failed request: the sign-in form when the session ended, else the message. */
   private async failed(err: unknown, what: string, text: string): Promise<void> {
     console.warn(what, err);
-    if (await this.forms.offerSignInAfter(err)) return;
+    if (await this.signInHost.offerSignInAfter(err)) return;
     if (isUnreachable(err)) await alertNoConnection(this.deps.popups);
     else await this.deps.popups.alert('Error', text);
   }
@@ -259,7 +246,7 @@ export class accountController {
     if (this.needsSignIn()) return;
     const kind = requestKindFor(this.state.user.isOnbrake);
     if (!(await popups.confirm(kind.confirmTitle, kind.confirmText))) return;
-    const profile = authService.getUser().visibleByTheUser ?? {};
+    const profile = authService.session.record.visibleByTheUser ?? {};
     const fields = breakRequestFields(profile, kind, nextDayStart(this.now()));
     const sent = await underOverlay(popups, () => backendClient.callPlugin(kind.plugin, fields));
     if (!sent.ok) {
@@ -276,7 +263,7 @@ export class accountController {
    */
   logOut(): void {
     const { authService, navigation, popups, waitingRequests } = this.deps;
-    const username = authService.getUser().username;
+    const username = authService.session.owner;
     const waiting = username && waitingRequests ? waitingRequests(username) : 0;
     authService.logOut();
     navigation.back();

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../testing/fakeBackend';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
-import { FakeNavigation } from '../platform/navigation';
 import {
   CODE_INVALID_TEXT,
   CODE_USED_TEXT,
@@ -25,17 +24,16 @@ async function loyalty(options: { signedIn?: boolean; friends?: Record<string, u
   };
   session.backend.collections.cupons = [{ code: 7 }];
   if (options.signedIn ?? true) await session.signIn();
-  const navigation = new FakeNavigation();
-  const ctrl = new cuponController({ ...session, backendClient: session.backend, navigation });
+  const ctrl = new cuponController({ ...session, backendClient: session.backend });
   await ctrl.ready;
-  return { ...session, navigation, ctrl };
+  return { ...session, ctrl };
 }
 
 describe('cuponController creation', () => {
   it('signed in: fetches the points and hides "Login"', async () => {
     const { ctrl, backend, popups } = await loyalty();
     expect(ctrl.state).toEqual({ points: 20, logged: true });
-    expect(ctrl.signInHost).toBeUndefined();
+    expect(ctrl.signInHost.state).toEqual({ signInOpen: false, signUpOpen: false });
     expect(backend.argsOf('fetchCurrentUser')).toHaveLength(1);
     expect(popups.overlay).toEqual([]);
   });
@@ -53,11 +51,7 @@ describe('cuponController creation', () => {
     const session = fakeSession();
     await session.signIn();
     session.backend.failing.add('fetchCurrentUser');
-    const ctrl = new cuponController({
-      ...session,
-      backendClient: session.backend,
-      navigation: new FakeNavigation(),
-    });
+    const ctrl = new cuponController({ ...session, backendClient: session.backend });
     await ctrl.ready;
     expect(ctrl.state.points).toBeNull();
     expect(session.popups.alerts).toEqual([`Error / ${POINTS_NOT_LOADED_TEXT}`]);
@@ -108,15 +102,14 @@ describe('cuponController add points', () => {
     return l;
   }
 
-  it('sends the typed code to the plugin and shows the total it answers, then reloads', async () => {
-    const { ctrl, backend, popups, navigation } = await adding(60);
+  it('sends the typed code to the plugin and shows the total it answers', async () => {
+    const { ctrl, backend, popups } = await adding(60);
     popups.inputEntries = ['7'];
     await ctrl.addPoints();
     expect(backend.argsOf('callPlugin')).toEqual([['loyaltyPoints.add', [['code', '7']]]]);
     // The device sends no section back: the plan stays the server's.
     expect(backend.argsOf('updateProfile')).toEqual([]);
-    expect(ctrl.state.points).toBe(60);
-    expect(navigation.calls).toEqual(['reload']);
+    expect(ctrl.state).toEqual({ points: 60, logged: true });
     expect(popups.overlay).toEqual([]);
   });
 
@@ -136,12 +129,11 @@ describe('cuponController add points', () => {
     [409, CODE_USED_TEXT],
     [500, POINTS_NOT_ADDED_TEXT],
   ])('a refusal %i shows "%s" and keeps the balance', async (status, text) => {
-    const { ctrl, backend, popups, navigation } = await adding();
+    const { ctrl, backend, popups } = await adding();
     backend.failures.set('callPlugin', new BackendError(status, ''));
     popups.inputEntries = ['7'];
     await ctrl.addPoints();
     expect(ctrl.state.points).toBe(20);
-    expect(navigation.calls).toEqual([]);
     expect(popups.alerts).toEqual([`Error / ${text}`]);
   });
 

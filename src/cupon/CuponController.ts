@@ -1,10 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { BackendClient } from '../infrastructure/backendTypes';
 import type { SessionOwner } from '../login/authTypes';
 import { inFlight } from '../infrastructure/inFlight';
-import { SessionForms } from '../login/sessionForms';
-import type { SignInHost } from '../login/signInHost';
-import type { Navigation } from '../platform/navigation';
+import { SignInHost } from '../login/signInHost';
 import type { Popups } from '../platform/popups';
 import { BackendError } from '../infrastructure/backendTypes';
 import { isCodeEntry, pointsOf } from './loyaltyRules';
@@ -13,13 +11,15 @@ export interface CuponDeps {
   authService: SessionOwner;
   backendClient: BackendClient;
   popups: Popups;
-  navigation: Navigation;
 }
 
 export interface CuponState {
   /** The balance as the server last told it; null while it is not known (never a guess). */
   points: number | null;
-  /** Whether someone was signed in when the screen was created; never changes afterwards. */
+  /**
+   * Whether "Login" is hidden: someone was signed in when the screen was created, or points
+   * were added here. A sign-in through "Login" leaves it shown.
+   */
   logged: boolean;
 }
 
@@ -46,39 +46,39 @@ function answeredTotal(reply: unknown): number | null {
 
 /**
  * The Loyalty screen: the points balance and adding points with a code. Its own requests show
- * no overlay; a failure shows what went wrong.
+ * no overlay; a failure shows what went wrong. The balance is the signed-in subscriber's:
+ * whoever signs in (here or in another tab) has theirs fetched.
  */
 export class cuponController {
   readonly state: CuponState;
-  private readonly forms: SessionForms;
+  /** Shown by "Login", and when the session ends while the screen is open. */
+  readonly signInHost: SignInHost;
   /** Settles when the creation-time fetch of the points has ended. */
   readonly ready: Promise<void>;
 
   constructor(private readonly deps: CuponDeps) {
     const { authService } = deps;
-    const logged = authService.isLogedIn();
+    const { session } = authService;
+    const logged = session.owner !== undefined;
     this.state = reactive<CuponState>({ points: logged ? null : 0, logged });
-    // Prepared (not shown) when the screen is created while nobody is signed in; shown when
-    // the session ends while the screen is open.
-    this.forms = new SessionForms(authService, {
+    this.signInHost = new SignInHost(authService, {
       signUp: true,
-      onSignedIn: () => {
-        this.forms.host?.hideSignIn();
-        void this.fetchPoints();
-      },
-      onSignedUp: () => void this.fetchPoints(),
-      onCancel: () => this.forms.host?.hideSignIn(),
+      onSignedIn: () => this.signInHost.hideSignIn(),
+      onCancel: () => this.signInHost.hideSignIn(),
     });
-    this.ready = this.state.logged ? this.fetchPoints() : Promise.resolve();
+    watch(
+      () => session.owner,
+      (owner) => {
+        this.state.points = owner === undefined ? 0 : null;
+        if (owner !== undefined) void this.fetchPoints();
+      },
+    );
+    this.ready = logged ? this.fetchPoints() : Promise.resolve();
   }
 
-  get signInHost(): SignInHost | undefined {
-    return this.forms.host;
-  }
-
-  /** "Login": shows the prepared sign-in form, still holding what was typed before. */
+  /** "Login": shows the sign-in form, still holding what was typed before. */
   showLogin(): void {
-    this.forms.host?.showSignIn();
+    this.signInHost.showSignIn();
   }
 
   async fetchPoints(): Promise<void> {
@@ -93,14 +93,14 @@ export class cuponController {
 
   private async failed(err: unknown, what: string, text: string): Promise<void> {
     console.warn(what, err);
-    if (await this.forms.offerSignInAfter(err)) return;
+    if (await this.signInHost.offerSignInAfter(err)) return;
     await this.deps.popups.alert('Error', text);
   }
 
   /** "Add Points". Resolves when the flow has ended. */
   readonly addPoints = inFlight(async () => {
-    const { authService, backendClient, popups, navigation } = this.deps;
-    if (!authService.isLogedIn()) {
+    const { authService, backendClient, popups } = this.deps;
+    if (authService.session.owner === undefined) {
       await popups.alert('Error', 'You need to be loged in to add points!');
       return;
     }
@@ -123,7 +123,9 @@ export class cuponController {
       // The server checks the code and adds its points in one step: nothing the device read
       // earlier is sent back, so nothing changed meanwhile is undone.
       const reply = await backendClient.callPlugin(POINTS_PLUGIN, [['code', code]]);
+      // What a screen created now shows: the total the server holds, and no "Login".
       this.state.points = answeredTotal(reply);
+      this.state.logged = true;
       await authService.refreshUser();
     } catch (err) {
       const refused = codeRefusal(err);
@@ -133,9 +135,6 @@ export class cuponController {
         return;
       }
       await this.failed(err, 'adding points failed', POINTS_NOT_ADDED_TEXT);
-      return;
     }
-    // Created afresh only once the server holds the new total, so that is what it shows.
-    navigation.reload();
   });
 }

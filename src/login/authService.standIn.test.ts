@@ -9,7 +9,8 @@ import { FakePopups } from '../platform/popups.fake';
 import { FakePushService } from '../platform/push';
 import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService } from './authService';
-import { INGREDIENTS_KEY, USER_KEY } from './authTypes';
+import { USER_KEY } from './authTypes';
+import { INGREDIENTS_KEY, IngredientCatalogueStore } from '../my-menu/ingredientCatalogue';
 import { registerForPush } from './pushRegistration';
 import { followSignIns } from '../session/signInFollowUps';
 
@@ -39,11 +40,13 @@ function session(platform: string) {
     popups,
     host,
   });
+  const catalogue = new IngredientCatalogueStore({ kvStore, backend });
   followSignIns(auth.session, host, {
     registerForPush: () =>
       registerForPush({ push, backend, host, popups, senderId: '12345678901' }),
+    reloadCatalogue: () => catalogue.reload(),
   });
-  return { backend, kvStore, secureStore, popups, push, auth };
+  return { backend, kvStore, secureStore, popups, push, auth, catalogue };
 }
 
 async function subscriber() {
@@ -54,7 +57,7 @@ async function subscriber() {
 describe('session store against the stand-in', () => {
   it('signs in, stores record, password and catalogue, enables push under the platform name', async () => {
     const username = await subscriber();
-    const { auth, kvStore, secureStore, push, backend } = session('android');
+    const { auth, kvStore, secureStore, push, backend, catalogue } = session('android');
     const user = await auth.login(username, server.settings.demoPassword);
     expect(user?.username).toBe(username);
     const record = auth.getUser();
@@ -62,7 +65,7 @@ describe('session store against the stand-in', () => {
     expect(record.visibleByFriends).toHaveProperty('mealPlan');
     expect(secureStore.data.get(username)).toBe(server.settings.demoPassword);
     await vi.waitFor(() => expect(kvStore.get(INGREDIENTS_KEY)).not.toBeNull());
-    expect(auth.retrieveIngredients().res?.length).toBeGreaterThan(0);
+    expect(catalogue.current.res?.length).toBeGreaterThan(0);
 
     push.register(`device-${username}`);
     await vi.waitFor(async () => {

@@ -11,7 +11,8 @@ import { FakePopups } from '../platform/popups.fake';
 import { FakePushService } from '../platform/push';
 import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService, signUpProfileText } from './authService';
-import { INGREDIENTS_KEY, PREFILL_KEY, USER_KEY } from './authTypes';
+import { PREFILL_KEY, USER_KEY } from './authTypes';
+import { INGREDIENTS_KEY, IngredientCatalogueStore } from '../my-menu/ingredientCatalogue';
 import { registerForPush } from './pushRegistration';
 import { followSignIns } from '../session/signInFollowUps';
 
@@ -116,11 +117,13 @@ function setUp(platform = 'ios', ready = true) {
     popups,
     host,
   });
+  const catalogue = new IngredientCatalogueStore({ kvStore, backend });
   followSignIns(auth.session, host, {
     registerForPush: () =>
       registerForPush({ push, backend, host, popups, senderId: '12345678901' }),
+    reloadCatalogue: () => catalogue.reload(),
   });
-  return { backend, kvStore, secureStore, popups, host, push, auth };
+  return { backend, kvStore, secureStore, popups, host, push, auth, catalogue };
 }
 
 describe('login', () => {
@@ -228,13 +231,13 @@ describe('login', () => {
   });
 
   it('keeps the previous catalogue when its reload fails', async () => {
-    const { auth, backend, kvStore } = setUp();
+    const { auth, backend, kvStore, catalogue } = setUp();
     kvStore.set(INGREDIENTS_KEY, '{"res":[{"name":"Old"}]}');
     backend.ingredients = new Error('offline');
     await auth.login('anna@kelo.app', 'anna-pw');
     await vi.waitFor(() => expect(backend.calls).toContain('load ingredients'));
     await Promise.resolve();
-    expect(auth.retrieveIngredients()).toEqual({ res: [{ name: 'Old' }] });
+    expect(catalogue.current).toEqual({ res: [{ name: 'Old' }] });
   });
 });
 
@@ -449,12 +452,12 @@ describe('reading the records', () => {
     ['a JSON text that is no object', '"anna"'],
     ['an array', '[1]'],
   ])('a %s record reads as {} and nobody is signed in', (_label, raw) => {
-    const { auth, kvStore } = setUp();
+    const { auth, kvStore, catalogue } = setUp();
     if (raw !== null) kvStore.set(USER_KEY, raw);
     kvStore.set(INGREDIENTS_KEY, raw ?? 'x');
     expect(auth.getUser()).toEqual({});
     expect(auth.isLogedIn()).toBe(false);
-    expect(auth.retrieveIngredients()).toEqual({});
+    expect(catalogue.current).toEqual({});
   });
 
   it.each([
@@ -476,7 +479,8 @@ describe('restoreSession', () => {
     secureStore.data.set('anna@kelo.app', 'anna-pw');
     auth.restoreSession();
     await vi.waitFor(() => expect(auth.getUser().token).toBe('tok-1'));
-    expect(backend.calls[0]).toBe('login anna@kelo.app');
+    // (The record written here counts as a sign-in too, so the catalogue reload may go first.)
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual(['login anna@kelo.app']);
   });
 
   it.each([

@@ -7,14 +7,7 @@ import type { NetworkInfo } from '../platform/network';
 import { SessionRecord } from '../session/sessionRecord';
 import { alertNoConnection, underOverlay, type Popups } from '../platform/popups';
 import type { SecureStore } from '../platform/secureStore';
-import {
-  INGREDIENTS_KEY,
-  PREFILL_KEY,
-  type FormValues,
-  type IngredientCatalogue,
-  type SessionOwner,
-  type UserRecord,
-} from './authTypes';
+import { PREFILL_KEY, type FormValues, type SessionOwner, type UserRecord } from './authTypes';
 
 export interface AuthServiceDeps {
   backend: BackendClient;
@@ -229,10 +222,6 @@ export class KeloAuthService implements SessionOwner {
     return { ...this.session.record };
   }
 
-  retrieveIngredients(): IngredientCatalogue {
-    return readRecord<IngredientCatalogue>(this.deps.kvStore, INGREDIENTS_KEY);
-  }
-
   async heldPassword(username: string): Promise<string | null> {
     try {
       return await this.deps.secureStore.get(username);
@@ -346,7 +335,7 @@ export class KeloAuthService implements SessionOwner {
     password: string,
     token: string | null,
   ): Promise<void> {
-    const { kvStore, secureStore, host, backend } = this.deps;
+    const { kvStore, secureStore, backend } = this.deps;
     const previous = this.getUser().username;
     const record = userRecord(user, token);
     backend.useSession(token, record.username);
@@ -361,15 +350,6 @@ export class KeloAuthService implements SessionOwner {
     } catch (err) {
       console.error('secure store write failed', err);
     }
-    if (host.isReady()) this.getIngredients();
-    else host.onReady(() => this.getIngredients());
-  }
-
-  private getIngredients(): void {
-    this.deps.backend.loadCollection('ingredients').then(
-      (list) => this.deps.kvStore.set(INGREDIENTS_KEY, JSON.stringify({ res: list })),
-      (err: unknown) => console.warn('ingredient catalogue reload failed', err),
-    );
   }
 
   /**

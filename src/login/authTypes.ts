@@ -5,11 +5,6 @@ import type { UserRecord } from '../session/userRecord';
 // The record itself belongs to the session; its screens and services import it from here too.
 export { USER_KEY, type UserRecord } from '../session/userRecord';
 
-/** The ingredient catalogue under "kelo-ingredients-data": `{res: [documents]}` or `{}`. */
-export interface IngredientCatalogue {
-  res?: Array<Record<string, unknown>>;
-}
-
 /** Values shared by a host screen's sign-in and sign-up forms. */
 export interface FormValues {
   email?: string;
@@ -22,7 +17,6 @@ export interface FormValues {
   adress?: string;
 }
 
-export const INGREDIENTS_KEY = 'kelo-ingredients-data';
 export const PREFILL_KEY = 'user-data';
 
 /** The session store. */
@@ -44,7 +38,6 @@ export interface AuthService {
   logOut(): void;
   isLogedIn(): boolean;
   getUser(): UserRecord;
-  retrieveIngredients(): IngredientCatalogue;
   /** The password held for this user name, or null. */
   heldPassword(username: string): Promise<string | null>;
   /** Reads the record and signs in again with the held password when someone is signed in. */

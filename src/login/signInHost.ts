@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BackendUser } from '../infrastructure/backendTypes';
+import { SessionEndedError, type BackendUser } from '../infrastructure/backendTypes';
 import { inFlight } from '../infrastructure/inFlight';
 import type { AuthService, FormValues } from './authTypes';
 
@@ -16,8 +16,8 @@ export interface SignInHostOptions {
 
 /**
  * The shared sign-in and sign-up forms of a host screen: one set of form values that both
- * forms edit, whether each form is shown, and the handlers every host shares.
- * A host creates one only when it is created while nobody is signed in.
+ * forms edit, whether each form is shown, and the handlers every host shares. A screen keeps
+ * one for its whole life, so what was typed in the form is still there when it shows again.
  */
 export class SignInHost {
   readonly values = reactive<FormValues>({});
@@ -66,6 +66,17 @@ export class SignInHost {
 
   cancel(): void {
     this.options.onCancel?.();
+  }
+
+  /**
+   * After a failed request: when it failed because the session ended, waits until the
+   * subscriber has read why, shows the sign-in form and answers true.
+   */
+  async offerSignInAfter(err: unknown): Promise<boolean> {
+    if (!(err instanceof SessionEndedError)) return false;
+    await err.notice;
+    this.showSignIn();
+    return true;
   }
 
   /**

@@ -3,10 +3,14 @@ import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakePopups } from '../platform/popups.fake';
 import { FakeNavigation } from '../platform/navigation';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
-import { USER_KEY, type IngredientCatalogue, type UserRecord } from '../login/authTypes';
+import { USER_KEY, type UserRecord } from '../login/authTypes';
 import { FakeAuth } from '../testing/fakeAuth';
-import { SessionRecord } from '../session/sessionRecord';
 import { nextTick } from 'vue';
+import {
+  INGREDIENTS_KEY,
+  IngredientCatalogueStore,
+  type IngredientCatalogue,
+} from './ingredientCatalogue';
 import { EventsService } from './eventsService';
 import { EventsController, NOTHING_CHOSEN_TEXT } from './EventsController';
 import { RequestOutbox } from './requestOutbox';
@@ -57,8 +61,12 @@ function setUp(
 ) {
   const store = new MemoryKeyValueStore();
   if (opts.signedIn ?? true) store.set(USER_KEY, JSON.stringify(record(opts.plan ?? PLAN)));
+  store.set(INGREDIENTS_KEY, JSON.stringify(CATALOGUE));
   const auth = new FakeAuth(store);
-  auth.catalogue = CATALOGUE;
+  const ingredientCatalogue = new IngredientCatalogueStore({
+    kvStore: store,
+    backend: { loadCollection: async () => [] },
+  });
   auth.signInAs = () => record(PLAN);
   const popups = new FakePopups();
   const navigation = new FakeNavigation();
@@ -82,15 +90,16 @@ function setUp(
     now: () => NOW,
   });
   const ctrl = new EventsController({
-    eventsService: new EventsService(store),
+    eventsService: new EventsService(auth.session),
     authService: auth,
+    ingredientCatalogue,
     backendClient,
     requestOutbox,
     popups,
     navigation,
     now: () => NOW,
   });
-  return { ctrl, auth, popups, navigation, saved, store, requestOutbox };
+  return { ctrl, auth, popups, navigation, saved, store, requestOutbox, ingredientCatalogue };
 }
 
 const mealNrs = (ctrl: EventsController) => ctrl.state.todayMeals.map((m) => m.mealNr);
@@ -179,13 +188,13 @@ describe('EventsController: signed out', () => {
     expect([ctrl.state.selectedDay, ctrl.dayHeading]).toEqual([null, '']);
   });
 
-  it('prepares no form when created while signed in', () => {
-    expect(setUp().ctrl.signInHost).toBeUndefined();
+  it('shows no form when created while signed in', () => {
+    expect(setUp().ctrl.signInHost.state).toEqual({ signInOpen: false, signUpOpen: false });
   });
 
   it('after signing in hides the form, reads plan and catalogue again and lists the day', async () => {
-    const { ctrl, auth } = setUp({ signedIn: false });
-    auth.catalogue = { res: [{ Proteins: ['Eggs'] }] };
+    const { ctrl, store, auth } = setUp({ signedIn: false });
+    store.set(INGREDIENTS_KEY, JSON.stringify({ res: [{ Proteins: ['Eggs'] }] }));
     Object.assign(ctrl.signInHost!.values, { email: 'ann@kelo.app', password: 'pw' });
     await ctrl.signIn();
     expect(auth.logins).toEqual(['ann@kelo.app/pw']);
@@ -333,13 +342,12 @@ describe('EventsController: meal change request', () => {
 
 describe('EventsController and a sign-in elsewhere', () => {
   it("closes an open edit form and shows the new subscriber's plan when another tab signs someone else in", async () => {
-    const { auth, store, requestOutbox } = setUp();
+    const { auth, store, requestOutbox, ingredientCatalogue } = setUp();
     const saved: unknown[] = [];
-    Object.assign(auth, { session: new SessionRecord(store) });
-    // The controller of a screen whose session store has the shared record.
     const screen = new EventsController({
-      eventsService: new EventsService(store),
+      eventsService: new EventsService(auth.session),
       authService: auth,
+      ingredientCatalogue,
       backendClient: {
         saveDocument: async (d: Record<string, unknown>) => {
           saved.push(d);

@@ -1,15 +1,15 @@
-import { reactive, watch } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { addWeeks } from 'date-fns';
-import type { AuthService, IngredientCatalogue, SessionOwner } from '../login/authTypes';
+import type { AuthService, SessionOwner } from '../login/authTypes';
 import { inFlight } from '../infrastructure/inFlight';
-import { SessionForms } from '../login/sessionForms';
-import type { SignInHost } from '../login/signInHost';
+import { SignInHost } from '../login/signInHost';
 import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import type { Navigation } from '../platform/navigation';
 import { underOverlay, type Popups } from '../platform/popups';
 import { emptySelections, type SelectionName, type Selections } from './categories';
 import { dayHeading, fallsOn, monthTitle } from './dateTime';
 import type { EventsService } from './eventsService';
+import type { IngredientCatalogue, IngredientCatalogueStore } from './ingredientCatalogue';
 import { buildMealChangeRequest } from './mealChangeRequest';
 import { mealsOf, type Meal, type PlanDay } from './mealPlan';
 import { REQUESTS_COLLECTION, type RequestOutbox } from './requestOutbox';
@@ -21,8 +21,8 @@ export const QUEUED_TEXT =
 
 export interface EventsControllerDeps {
   eventsService: EventsService;
-  /** With the session record, the screen follows a sign-in made elsewhere. */
-  authService: AuthService & Partial<Pick<SessionOwner, 'session'>>;
+  authService: AuthService & Pick<SessionOwner, 'session'>;
+  ingredientCatalogue: Pick<IngredientCatalogueStore, 'current'>;
   backendClient: Pick<BackendClient, 'saveDocument'>;
   /** Where a request waits when it cannot reach the server. */
   requestOutbox: Pick<RequestOutbox, 'createId' | 'queue'>;
@@ -35,67 +35,69 @@ export interface EventsControllerDeps {
 export interface EventsState extends Selections {
   calendarView: 'week';
   calendarDay: Date;
-  events: PlanDay[];
-  todayMeals: Meal[];
+  /** The signed-in subscriber's plan, as the session record holds it now. */
+  readonly events: PlanDay[];
+  /** The meals of the last plan day on the selected day. */
+  readonly todayMeals: Meal[];
   /** The day whose meals are listed; none until a day has been selected. */
   selectedDay: Date | null;
-  mSelectedEvent: PlanDay;
-  ingredienstData: IngredientCatalogue;
+  /** The last plan day on the selected day; `{}` when there is none. */
+  readonly mSelectedEvent: PlanDay;
+  readonly ingredienstData: IngredientCatalogue;
   selectedMeal: Meal | null;
   editOpen: boolean;
 }
 
-/** The My Menu screen: the week calendar, the selected day's meals and the edit form. */
+/**
+ * The My Menu screen: the week calendar, the selected day's meals and the edit form. The plan
+ * and the catalogue follow the session record and the stored catalogue as they change.
+ */
 export class EventsController {
   readonly state: EventsState;
-  /** The sign-in form: prepared when the screen is created signed out, or the session ends. */
-  private readonly forms: SessionForms;
+  /** The sign-in form: shown when the screen is created signed out, or the session ends. */
+  readonly signInHost: SignInHost;
   private readonly now: () => Date;
-  /** Whose plan the screen shows: an edit form of that plan never goes out as anyone else's. */
-  private planOf: string | undefined;
+  /** Whose plan the open edit form's meal is from: it never goes out as anyone else's. */
+  private editFor: string | undefined;
 
   constructor(private readonly deps: EventsControllerDeps) {
+    const { authService, eventsService, ingredientCatalogue } = deps;
+    const { session } = authService;
     this.now = deps.now ?? (() => new Date());
-    this.state = reactive<EventsState>({
+    const events = computed(() => eventsService.getEvents());
+    const selectedEvent = computed(() => this.planDayOn(events.value, this.state.selectedDay));
+    this.state = reactive({
       calendarView: 'week',
       calendarDay: this.now(),
-      events: deps.eventsService.getEvents(),
-      todayMeals: [],
+      events,
+      todayMeals: computed(() => (selectedEvent.value ? mealsOf(selectedEvent.value) : [])),
       selectedDay: null,
-      mSelectedEvent: {},
-      ingredienstData: {},
+      mSelectedEvent: computed(() => selectedEvent.value ?? {}),
+      ingredienstData: computed(() =>
+        session.owner === undefined ? {} : ingredientCatalogue.current,
+      ),
       selectedMeal: null,
       editOpen: false,
       ...emptySelections(),
     }) as EventsState;
 
-    this.forms = new SessionForms(deps.authService, {
+    this.signInHost = new SignInHost(authService, {
       signUp: false,
-      onSignedIn: () => this.afterSignIn(),
+      onSignedIn: () => this.signInHost.hideSignIn(),
       onCancel: () => this.cancelSignIn(),
     });
-    if (!deps.authService.isLogedIn()) {
-      this.forms.showSignIn();
-      return;
-    }
-    this.planOf = deps.authService.getUser().username;
-    this.state.ingredienstData = deps.authService.retrieveIngredients();
-    this.getEventsForDate(this.state.calendarDay);
-    // Another subscriber signed in, here or in another tab: their plan shows, and an edit form
-    // opened on the previous one's never sends as theirs.
-    const session = deps.authService.session;
-    if (session) {
-      watch(
-        () => session.owner,
-        (owner) => {
-          if (owner !== undefined && owner !== this.planOf) this.showPlanOf(owner);
-        },
-      );
-    }
-  }
-
-  get signInHost(): SignInHost | undefined {
-    return this.forms.host;
+    // A sign-in lists the shown day. Someone else signed in (after the session ended, or in
+    // another tab): an edit form opened on the previous subscriber's meal closes.
+    watch(
+      () => session.owner,
+      (owner) => {
+        if (owner === undefined) return;
+        this.state.selectedDay ??= this.state.calendarDay;
+        if (this.state.editOpen && owner !== this.editFor) this.closeEdit();
+      },
+      { immediate: true, flush: 'sync' },
+    );
+    if (session.owner === undefined) this.signInHost.showSignIn();
   }
 
   /** The screen title: the shown day's month and year. */
@@ -108,20 +110,23 @@ export class EventsController {
     return this.state.selectedDay ? dayHeading(this.state.selectedDay) : '';
   }
 
-  /** Lists the meals of the last plan day that falls on `date` (local calendar days). */
+  /** The last plan day that falls on `date` (local calendar days). */
+  private planDayOn(events: PlanDay[], date: Date | null): PlanDay | undefined {
+    if (!date) return undefined;
+    let found: PlanDay | undefined;
+    for (const day of events) {
+      if (day !== null && typeof day === 'object' && fallsOn(day.startsAt, date)) found = day;
+    }
+    return found;
+  }
+
+  /** Lists the meals of the last plan day that falls on `date`. */
   getEventsForDate(date: Date): void {
     this.state.selectedDay = date;
-    for (const day of this.state.events) {
-      if (day !== null && typeof day === 'object' && fallsOn(day.startsAt, date)) {
-        this.state.mSelectedEvent = day;
-        this.state.todayMeals = mealsOf(day);
-      }
-    }
   }
 
   /** A tap on a day of the week calendar; false keeps the calendar on its week view. */
   onDrillDownClick(day: Date): false {
-    this.state.todayMeals = [];
     this.getEventsForDate(day);
     return false;
   }
@@ -138,38 +143,26 @@ export class EventsController {
   }
 
   signIn(): Promise<void> {
-    return this.signInHost?.signIn() ?? Promise.resolve();
+    return this.signInHost.signIn();
   }
 
   cancelSignIn(): void {
-    this.signInHost?.hideSignIn();
+    this.signInHost.hideSignIn();
     this.deps.navigation.back();
   }
 
-  private afterSignIn(): void {
-    this.signInHost?.hideSignIn();
-    // Signed in again after the session ended: an edit form left open stays only for the same
-    // subscriber; another one sees their own plan.
-    this.showPlanOf(this.deps.authService.getUser().username);
-  }
-
-  private showPlanOf(username: string | undefined): void {
-    if (username !== this.planOf) {
-      // Nothing chosen for one subscriber's meal goes out for another.
-      this.state.editOpen = false;
-      this.state.selectedMeal = null;
-      Object.assign(this.state, emptySelections());
-    }
-    this.planOf = username;
-    this.state.events = this.deps.eventsService.getEvents();
-    this.state.ingredienstData = this.deps.authService.retrieveIngredients();
-    this.getEventsForDate(this.state.calendarDay);
+  /** Nothing chosen for one subscriber's meal goes out for another. */
+  private closeEdit(): void {
+    this.state.editOpen = false;
+    this.state.selectedMeal = null;
+    Object.assign(this.state, emptySelections());
   }
 
   /** Opens the edit form for a meal; its selections start empty, so only changes made here count. */
   editMeal(meal: Meal): void {
     this.state.selectedMeal = meal;
     Object.assign(this.state, emptySelections());
+    this.editFor = this.deps.authService.session.owner;
     this.state.editOpen = true;
   }
 
@@ -190,7 +183,7 @@ export class EventsController {
       meal,
       this.state.mSelectedEvent,
       this.selections(),
-      authService.getUser(),
+      authService.session.record,
     );
     // A request that changes nothing would tell the kitchen nothing: it is not sent.
     if (document.changes.length === 0) {
@@ -206,7 +199,7 @@ export class EventsController {
       const err = saved.error;
       console.warn('meal change request not saved', err);
       // The edit form stays under the sign-in form, choices and all, for a second try.
-      if (await this.forms.offerSignInAfter(err)) return;
+      if (await this.signInHost.offerSignInAfter(err)) return;
       if (isUnreachable(err)) {
         requestOutbox.queue(id, document);
         await popups.alert('Alert', QUEUED_TEXT);

@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { format } from 'date-fns';
 import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
-import type { AuthService } from '../login/authTypes';
-import { SessionForms } from '../login/sessionForms';
-import type { SignInHost } from '../login/signInHost';
+import type { AuthService, SessionOwner } from '../login/authTypes';
+import { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import { alertNoConnection, type Popups } from '../platform/popups';
 import { REQUEST_FIELDS } from '../../contract/console';
@@ -30,7 +29,7 @@ export interface RequestLine {
 }
 
 export interface RequestsDeps {
-  authService: AuthService;
+  authService: AuthService & Pick<SessionOwner, 'session'>;
   backendClient: Pick<BackendClient, 'loadCollection'>;
   requestOutbox: Pick<RequestOutbox, 'pending' | 'onChange' | 'retry' | 'remove'>;
   popups: Popups;
@@ -65,57 +64,65 @@ const createdAt = (doc: Record<string, unknown>): number =>
  */
 export class RequestsController {
   readonly state = reactive({ lines: [] as RequestLine[], loaded: false });
-  private readonly forms: SessionForms;
+  readonly signInHost: SignInHost;
   private readonly stopWatching: () => void;
 
   constructor(private readonly deps: RequestsDeps) {
     const { authService, navigation, requestOutbox } = deps;
-    this.forms = new SessionForms(authService, {
+    this.signInHost = new SignInHost(authService, {
       signUp: false,
-      onSignedIn: () => {
-        this.forms.host?.hideSignIn();
-        void this.load();
-      },
+      onSignedIn: () => this.signInHost.hideSignIn(),
       onCancel: () => {
-        this.forms.host?.hideSignIn();
+        this.signInHost.hideSignIn();
         navigation.back();
       },
     });
     // A request sent from the outbox moves from waiting to sent while the screen is open.
-    this.stopWatching = requestOutbox.onChange(() => void this.load());
-    if (authService.isLogedIn()) void this.load();
-    else this.forms.showSignIn();
+    const stopOutbox = requestOutbox.onChange(() => void this.load());
+    // The list is always the signed-in subscriber's: a sign-in (here or in another tab) loads
+    // theirs, and nobody's shows while nobody is signed in.
+    const stopSession = watch(
+      () => authService.session.owner,
+      (owner) => {
+        if (owner !== undefined) void this.load();
+        else this.state.lines = [];
+      },
+    );
+    this.stopWatching = () => {
+      stopOutbox();
+      stopSession();
+    };
+    if (authService.session.owner !== undefined) void this.load();
+    else this.signInHost.showSignIn();
   }
 
-  get signInHost(): SignInHost | undefined {
-    return this.forms.host;
-  }
-
-  /** The screen is gone: it no longer follows the outbox. */
+  /** The screen is gone: it no longer follows the outbox or the session. */
   dispose(): void {
     this.stopWatching();
   }
 
   async load(): Promise<void> {
     const { authService, backendClient, popups } = this.deps;
-    if (!authService.isLogedIn()) return;
-    this.state.lines = this.waiting();
+    const owner = authService.session.owner;
+    if (owner === undefined) return;
+    this.state.lines = this.waiting(owner);
     let stored: Record<string, unknown>[];
     try {
       stored = await backendClient.loadCollection(REQUESTS_COLLECTION);
     } catch (err) {
       console.warn('requests not loaded', err);
-      if (await this.forms.offerSignInAfter(err)) return;
+      if (await this.signInHost.offerSignInAfter(err)) return;
       if (isUnreachable(err)) await alertNoConnection(popups);
       else await popups.alert('Error', NOT_LOADED_TEXT);
       return;
     }
+    // Someone else signed in meanwhile: their own load shows their list.
+    if (authService.session.owner !== owner) return;
     // Read again: the outbox may have sent some while the list was on its way.
-    const waiting = this.waiting();
+    const waiting = this.waiting(owner);
     const waitingIds = new Set(waiting.map((w) => w.id));
-    const username = authService.getUser().username;
     const sent = stored
-      .filter((d) => d._author === undefined || d._author === username)
+      .filter((d) => d._author === undefined || d._author === owner)
       .filter((d) => !waitingIds.has(text(d.id)))
       .sort((a, b) => createdAt(b) - createdAt(a))
       .map((d) => ({
@@ -139,10 +146,9 @@ export class RequestsController {
   }
 
   /** This subscriber's requests still on the device, newest first. */
-  private waiting(): RequestLine[] {
-    const { authService, requestOutbox } = this.deps;
-    return requestOutbox
-      .pending(authService.getUser().username)
+  private waiting(owner: string): RequestLine[] {
+    return this.deps.requestOutbox
+      .pending(owner)
       .reverse()
       .map((e) => ({
         id: e.id,

@@ -1,4 +1,4 @@
-import type { IngredientCatalogue } from '../login/authTypes';
+import type { IngredientCatalogue } from './ingredientCatalogue';
 
 /**
  * The selection lists of one category: one per catalogue document, in catalogue order, that

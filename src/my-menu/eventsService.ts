@@ -1,15 +1,13 @@
-import { readRecord, type KeyValueStore } from '../platform/kvStore';
-import { USER_KEY, type UserRecord } from '../login/authTypes';
+import type { SessionRecord } from '../session/sessionRecord';
 import type { PlanDay } from './mealPlan';
 
-/** Reads the signed-in subscriber's meal plan from the device's user record. */
+/** Reads the signed-in subscriber's meal plan from the session record. */
 export class EventsService {
-  constructor(private readonly kvStore: KeyValueStore) {}
+  constructor(private readonly session: Pick<SessionRecord, 'record'>) {}
 
-  /** The plan days, read afresh on every call; none when the record holds no plan. */
+  /** The plan days as the record holds them now (a read inside a computed follows it). */
   getEvents(): PlanDay[] {
-    const friends = readRecord<UserRecord>(this.kvStore, USER_KEY).visibleByFriends;
-    const plan: unknown = friends?.mealPlan;
+    const plan: unknown = this.session.record.visibleByFriends?.mealPlan;
     return Array.isArray(plan) ? (plan as PlanDay[]) : [];
   }
 }

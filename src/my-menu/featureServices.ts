@@ -2,4 +2,4 @@
 import { featureService } from '../featureService';
 import { EventsService } from './eventsService';
 
-export const useEventsService = featureService((s) => new EventsService(s.kvStore));
+export const useEventsService = featureService((s) => new EventsService(s.authService.session));

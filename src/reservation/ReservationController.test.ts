@@ -79,7 +79,7 @@ describe('ReservationController: sending', () => {
 
   it('posts a signed-in user’s prefill through "bookTable.send", email before phone', async () => {
     const { plugins, ctrl } = screen(RECORD);
-    expect(ctrl.signInHost).toBeUndefined();
+    expect(ctrl.signInHost.state).toEqual({ signInOpen: false, signUpOpen: false });
     ctrl.type('persons', ' 4 ');
     ctrl.pickTime('19:30');
     ctrl.type('comment', '  window seat  ');

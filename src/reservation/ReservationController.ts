@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { inFlight } from '../infrastructure/inFlight';
 import type { BackendClient } from '../infrastructure/backendTypes';
-import type { AuthService } from '../login/authTypes';
-import { SessionForms } from '../login/sessionForms';
-import type { SignInHost } from '../login/signInHost';
+import type { AuthService, SessionOwner } from '../login/authTypes';
+import { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import { underOverlay, type Popups } from '../platform/popups';
 import {
@@ -30,31 +29,30 @@ export class ReservationController {
   /** Each text field stops where the booking plugins would refuse it. */
   readonly maxLength = TEXT_MAXLENGTH;
   /** The shared sign-in form: when created while nobody was signed in, or the session ends. */
-  private readonly forms: SessionForms;
+  readonly signInHost: SignInHost;
   /** The prefill's moment, whose time of day a picked day keeps. */
   private prefilledAt: Date | undefined;
 
   constructor(
-    private readonly authService: AuthService,
+    private readonly authService: AuthService & Pick<SessionOwner, 'session'>,
     private readonly backendClient: Pick<BackendClient, 'callPlugin'>,
     private readonly popups: Popups,
     private readonly navigation: Navigation,
   ) {
-    this.forms = new SessionForms(authService, {
+    this.signInHost = new SignInHost(authService, {
       signUp: true,
-      onSignedIn: () => {
-        this.forms.host?.hideSignIn();
-        this.populateWithData();
-      },
-      onSignedUp: () => this.populateWithData(),
-      onCancel: () => this.forms.host?.hideSignIn(),
+      onSignedIn: () => this.signInHost.hideSignIn(),
+      onCancel: () => this.signInHost.hideSignIn(),
     });
-    if (authService.isLogedIn()) this.populateWithData();
-    else this.forms.showSignIn();
-  }
-
-  get signInHost(): SignInHost | undefined {
-    return this.forms.host;
+    // Whoever signs in (here, by sign-up, or in another tab) finds their own details filled in.
+    watch(
+      () => authService.session.owner,
+      (owner) => {
+        if (owner !== undefined) this.populateWithData();
+      },
+    );
+    if (authService.session.owner !== undefined) this.populateWithData();
+    else this.signInHost.showSignIn();
   }
 
   /** Typed text: the field holds a value only when the entry keeps its rule. */
@@ -79,7 +77,7 @@ export class ReservationController {
 
   /** Fills name, date (now), phone and e-mail from the user record, whatever their form. */
   populateWithData(): void {
-    const user = this.authService.getUser();
+    const user = this.authService.session.record;
     const now = new Date();
     this.prefilledAt = now;
     const { values, entries } = this.state;
@@ -94,7 +92,7 @@ export class ReservationController {
 
   /** The sign-in form's "Sign In". */
   signIn(): Promise<void> {
-    return this.signInHost?.signIn() ?? Promise.resolve();
+    return this.signInHost.signIn();
   }
 
   /**
@@ -104,13 +102,14 @@ export class ReservationController {
   readonly sendData = inFlight(() => this.sendOnce());
 
   private async sendOnce(): Promise<void> {
-    const plugin = this.authService.isLogedIn() ? 'bookTable.send' : 'anonimBooking.send';
+    const plugin =
+      this.authService.session.owner !== undefined ? 'bookTable.send' : 'anonimBooking.send';
     const sent = await underOverlay(this.popups, () =>
       this.backendClient.callPlugin(plugin, bookingFields(this.state.values)),
     );
     if (!sent.ok) {
       console.warn('booking failed', sent.error);
-      if (await this.forms.offerSignInAfter(sent.error)) return;
+      if (await this.signInHost.offerSignInAfter(sent.error)) return;
       await this.popups.alert('Error', 'Something went wrong! Please try again');
       return;
     }

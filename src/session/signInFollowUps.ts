@@ -6,6 +6,8 @@ export interface SignInFollowUps {
   registerForPush: () => void;
   /** What waited for a session goes out. */
   flushOutbox?: () => void;
+  /** Reloads what the device keeps from the server for a subscriber; once the host is ready. */
+  reloadCatalogue?: () => void;
 }
 
 /** Runs the jobs that follow every sign-in this tab makes. Gives the unsubscribe. */
@@ -17,10 +19,11 @@ export function followSignIns(
   return session.onSignIn(() => {
     jobs.flushOutbox?.();
     // The platform is known for certain once the host is ready.
-    const register = () => {
+    const whenReady = () => {
+      jobs.reloadCatalogue?.();
       if (host.platforms()[0] !== 'browser') jobs.registerForPush();
     };
-    if (host.isReady()) register();
-    else host.onReady(register);
+    if (host.isReady()) whenReady();
+    else host.onReady(whenReady);
   });
 }

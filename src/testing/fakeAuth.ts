@@ -1,12 +1,7 @@
 import type { BackendUser } from '../infrastructure/backendTypes';
-import {
-  USER_KEY,
-  type AuthService,
-  type FormValues,
-  type IngredientCatalogue,
-  type UserRecord,
-} from '../login/authTypes';
+import { USER_KEY, type AuthService, type FormValues, type UserRecord } from '../login/authTypes';
 import { MemoryKeyValueStore, readRecord, type KeyValueStore } from '../platform/kvStore';
+import { SessionRecord } from '../session/sessionRecord';
 
 /**
  * The session store's plain operations for screens' tests, answering from a record kept in a
@@ -16,7 +11,6 @@ import { MemoryKeyValueStore, readRecord, type KeyValueStore } from '../platform
 export class FakeAuth implements AuthService {
   /** Every sign-in asked for, as "user/password". */
   readonly logins: string[] = [];
-  catalogue: IngredientCatalogue = {};
   /** The record a sign-in stores, or null to refuse it. */
   signInAs: (username: string, password: string) => UserRecord | null = (username) => ({
     username,
@@ -25,7 +19,12 @@ export class FakeAuth implements AuthService {
   /** The record a sign-up stores, or null to refuse it. */
   signUpAs: (values: FormValues) => UserRecord | null = () => null;
 
-  constructor(readonly kvStore: KeyValueStore = new MemoryKeyValueStore()) {}
+  /** The shared record over the same store, as screens read it. */
+  readonly session: SessionRecord;
+
+  constructor(readonly kvStore: KeyValueStore = new MemoryKeyValueStore()) {
+    this.session = new SessionRecord(kvStore);
+  }
 
   async login(username: string, password: string): Promise<BackendUser | null> {
     this.logins.push(`${username}/${password}`);
@@ -52,9 +51,6 @@ export class FakeAuth implements AuthService {
   }
   setRecord(record: UserRecord): void {
     this.kvStore.set(USER_KEY, JSON.stringify(record));
-  }
-  retrieveIngredients(): IngredientCatalogue {
-    return this.catalogue;
   }
   async heldPassword(): Promise<string | null> {
     return null;

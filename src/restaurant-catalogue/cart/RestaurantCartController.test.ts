@@ -26,7 +26,6 @@ function fakeAuth(signedIn: boolean, password = 'kelo-demo') {
     logOut() {},
     isLogedIn: () => session,
     getUser: () => ({}),
-    retrieveIngredients: () => ({}),
     heldPassword: async () => null,
     restoreSession() {},
   };
