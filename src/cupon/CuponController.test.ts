@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../testing/fakeBackend';
 import { BackendError, SessionEndedError } from '../infrastructure/backendTypes';
+import { USER_KEY } from '../login/authTypes';
 import {
   CODE_INVALID_TEXT,
   CODE_USED_TEXT,
@@ -82,6 +83,15 @@ describe('cuponController creation', () => {
     });
     await ctrl.signInHost!.signUp();
     await vi.waitFor(() => expect(backend.argsOf('fetchCurrentUser')).toHaveLength(1));
+  });
+
+  it('shows the points of whoever signs in elsewhere, and 0 once signed out', async () => {
+    const { ctrl, backend, kvStore } = await loyalty();
+    backend.user = { ...backend.user, username: 'bo@kelo.app', visibleByFriends: { points: 70 } };
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ username: 'bo@kelo.app', token: 't-bo' }));
+    await vi.waitFor(() => expect(ctrl.state.points).toBe(70));
+    kvStore.setFromElsewhere(USER_KEY, '{}');
+    await vi.waitFor(() => expect(ctrl.state.points).toBe(0));
   });
 
   it('"Add Points" signed out shows the error popup only', async () => {

@@ -248,6 +248,9 @@ describe('EventsController: meal change request', () => {
       expect(popups.alerts).toEqual([]);
       expect(ctrl.signInHost?.state.signInOpen).toBe(true);
       expect(ctrl.state.editOpen).toBe(true);
+      // The session store ended the session on the device, as it does when it tells so.
+      auth.logOut();
+      expect(ctrl.state.editOpen).toBe(true);
       auth.signInAs = (username) => ({ ...record(PLAN), username });
       Object.assign(ctrl.signInHost!.values, { email: who, password: 'pw' });
       await ctrl.signIn();
@@ -337,6 +340,32 @@ describe('EventsController: meal change request', () => {
     expect(ctrl.state.editOpen).toBe(true);
     expect(ctrl.state.selectedProteins).toBe('Tofu');
     expect(requestOutbox.pending('ann@kelo.app')).toEqual([]);
+  });
+});
+
+describe('EventsController and what the device stores meanwhile', () => {
+  it('gives an open edit form the catalogue a reload stores after it opened', () => {
+    const { ctrl, store } = setUp();
+    store.remove(INGREDIENTS_KEY);
+    ctrl.editMeal(ctrl.state.todayMeals[0]!);
+    expect(ctrl.state.ingredienstData).toEqual({});
+    store.set(INGREDIENTS_KEY, JSON.stringify({ res: [{ Proteins: ['Eggs'] }] }));
+    expect(ctrl.state.ingredienstData).toEqual({ res: [{ Proteins: ['Eggs'] }] });
+  });
+
+  it('lists the plan a refreshed record holds; an open edit form still asks for its own day', async () => {
+    const { ctrl, auth, saved } = setUp();
+    ctrl.editMeal(ctrl.state.todayMeals[0]!);
+    ctrl.choose('selectedProteins', 'Tofu');
+    auth.setRecord(record([{ startsAt: '2016-06-13T12:00:00.000+0200', meals: [meal(4)] }]));
+    expect(ctrl.state.todayMeals).toEqual([]);
+    ctrl.onDrillDownClick(new Date(2016, 5, 13));
+    expect(mealNrs(ctrl)).toEqual([4]);
+    expect(ctrl.state.editOpen).toBe(true);
+    await ctrl.request();
+    expect(saved.map(([doc]) => [doc.day, doc.mealNr])).toEqual([
+      ['2016-06-09T18:00:00.000+0200', 1],
+    ]);
   });
 });
 

@@ -59,6 +59,8 @@ export class EventsController {
   private readonly now: () => Date;
   /** Whose plan the open edit form's meal is from: it never goes out as anyone else's. */
   private editFor: string | undefined;
+  /** The plan day of the open edit form's meal, as it was when the form opened. */
+  private editDay: PlanDay = {};
 
   constructor(private readonly deps: EventsControllerDeps) {
     const { authService, eventsService, ingredientCatalogue } = deps;
@@ -163,6 +165,7 @@ export class EventsController {
     this.state.selectedMeal = meal;
     Object.assign(this.state, emptySelections());
     this.editFor = this.deps.authService.session.owner;
+    this.editDay = this.state.mSelectedEvent;
     this.state.editOpen = true;
   }
 
@@ -181,7 +184,7 @@ export class EventsController {
     if (!meal) return;
     const document = buildMealChangeRequest(
       meal,
-      this.state.mSelectedEvent,
+      this.editDay,
       this.selections(),
       authService.session.record,
     );

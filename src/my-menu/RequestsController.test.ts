@@ -3,6 +3,7 @@ import { fakeSession } from '../testing/fakeBackend';
 import { BackendError } from '../infrastructure/backendTypes';
 import { FakeNavigation } from '../platform/navigation';
 import { FakeNetworkInfo } from '../platform/network';
+import { USER_KEY } from '../login/authTypes';
 import { RequestOutbox } from './requestOutbox';
 import { NOT_LOADED_TEXT, RequestsController, statusText } from './RequestsController';
 
@@ -100,6 +101,38 @@ describe('RequestsController', () => {
     const ctrl = make();
     expect(ctrl.signInHost?.state.signInOpen).toBe(true);
     expect(backend.calls).toEqual([]);
+  });
+
+  it("shows the list of whoever signs in elsewhere, and nobody's once signed out", async () => {
+    const { backend, kvStore, make } = await screen();
+    backend.collections.requests = [stored('ann asked', '2026-12-20T09:00:00.000Z', 0)];
+    const ctrl = make();
+    await vi.waitFor(() => expect(ctrl.state.lines.map((l) => l.message)).toEqual(['ann asked']));
+    backend.collections.requests = [
+      stored('bo asked', '2026-12-21T09:00:00.000Z', 0, 'bo@kelo.app'),
+    ];
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ username: 'bo@kelo.app', token: 't-bo' }));
+    await vi.waitFor(() => expect(ctrl.state.lines.map((l) => l.message)).toEqual(['bo asked']));
+    kvStore.setFromElsewhere(USER_KEY, '{}');
+    await vi.waitFor(() => expect(ctrl.state.lines).toEqual([]));
+    ctrl.dispose();
+  });
+
+  it('drops a list that arrives after someone else signed in', async () => {
+    const { backend, kvStore, make } = await screen();
+    const replies: Array<(docs: Record<string, unknown>[]) => void> = [];
+    backend.loadCollection = () => new Promise((resolve) => replies.push(resolve));
+    const ctrl = make();
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ username: 'bo@kelo.app', token: 't-bo' }));
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]!([stored('bo asked', '2026-12-21T09:00:00.000Z', 0, 'bo@kelo.app')]);
+    await vi.waitFor(() => expect(ctrl.state.lines.map((l) => l.message)).toEqual(['bo asked']));
+    // Ann's list, late: it names no author on one request, which would pass for Bo's.
+    replies[0]!([{ id: 'srv-x', message: 'ann asked', read: 0 }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctrl.state.lines.map((l) => l.message)).toEqual(['bo asked']);
+    ctrl.dispose();
   });
 
   it.each([

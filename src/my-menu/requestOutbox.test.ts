@@ -99,7 +99,7 @@ describe('RequestOutbox', () => {
       const outbox = new RequestOutbox({
         kvStore,
         backend: { saveDocument: async () => ({}) },
-        auth: { isLogedIn: () => true, getUser: () => ({ username: 'x' }) },
+        auth: { session: { owner: 'x' } },
         network: new FakeNetworkInfo(),
       });
       expect(outbox.pending('x')).toEqual([]);
@@ -119,7 +119,7 @@ describe('RequestOutbox against the stand-in', () => {
     const username = reply.body.data.user.name as string;
     const backend = new BaasBoxClient({ baseUrl: server.url, appCode: server.settings.appCode });
     await backend.login(username, server.settings.demoPassword);
-    const auth = { isLogedIn: () => true, getUser: () => ({ username }) };
+    const auth = { session: { owner: username } };
     const outbox = new RequestOutbox({
       kvStore: new MemoryKeyValueStore(),
       backend,

@@ -1,6 +1,6 @@
 import { inFlight } from '../infrastructure/inFlight';
 import { BackendError, isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
-import type { AuthService } from '../login/authTypes';
+import type { SessionRecord } from '../session/sessionRecord';
 import type { KeyValueStore } from '../platform/kvStore';
 import type { NetworkInfo } from '../platform/network';
 
@@ -23,7 +23,8 @@ export interface QueuedRequest {
 export interface OutboxDeps {
   kvStore: KeyValueStore;
   backend: Pick<BackendClient, 'saveDocument'>;
-  auth: Pick<AuthService, 'isLogedIn' | 'getUser'>;
+  /** Whose requests wait and go: the signed-in subscriber, as the session record tells now. */
+  auth: { readonly session: Pick<SessionRecord, 'owner'> };
   network: Pick<NetworkInfo, 'onOnline'>;
   newId?: () => string;
   now?: () => Date;
@@ -106,7 +107,7 @@ export class RequestOutbox {
 
   /** Keeps a request whose send could not reach the server. */
   queue(id: string, document: Record<string, unknown>): void {
-    const username = this.deps.auth.getUser().username ?? '';
+    const username = this.deps.auth.session.owner ?? '';
     const entry: QueuedRequest = { id, username, queuedAt: this.now().toISOString(), document };
     this.write([...this.entries(), entry]);
   }
@@ -142,8 +143,9 @@ export class RequestOutbox {
   readonly flush = inFlight(async () => {
     const { auth, backend } = this.deps;
     for (;;) {
-      if (!auth.isLogedIn()) return;
-      const next = this.pending(auth.getUser().username).find((e) => e.refused === undefined);
+      const owner = auth.session.owner;
+      if (owner === undefined) return;
+      const next = this.pending(owner).find((e) => e.refused === undefined);
       if (!next) return;
       try {
         await backend.saveDocument({ ...next.document, id: next.id }, REQUESTS_COLLECTION);

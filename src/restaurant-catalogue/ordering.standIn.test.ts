@@ -21,7 +21,13 @@ function app() {
   let user: { email?: string } = {};
   const processor = new RestaurantOrderProcessor({
     backendClient: backend,
-    authService: { getUser: () => user },
+    authService: {
+      session: {
+        get record() {
+          return user;
+        },
+      },
+    },
     popups,
     random: () => 0.25,
   });

@@ -17,6 +17,7 @@ function setUp(platform = 'ios', ready = true) {
   const stop = followSignIns(session, host, {
     registerForPush: () => jobs.push('push'),
     flushOutbox: () => jobs.push('flush'),
+    reloadCatalogue: () => jobs.push('catalogue'),
   });
   return { kvStore, session, host, jobs, stop };
 }
@@ -28,12 +29,12 @@ describe('what follows a sign-in', () => {
     [
       'a new session of the same subscriber',
       (s: SessionRecord) => s.write(ann('t-1')),
-      ['flush', 'push'],
+      ['flush', 'catalogue', 'push'],
     ],
     [
       'another subscriber',
       (s: SessionRecord) => s.write({ username: 'bo', token: 't-2' }),
-      ['flush', 'push'],
+      ['flush', 'catalogue', 'push'],
     ],
     ['the record rewritten with its own token', (s: SessionRecord) => s.write(ann('t-0')), []],
     ['a record without a token', (s: SessionRecord) => s.write(ann()), []],
@@ -52,11 +53,11 @@ describe('what follows a sign-in', () => {
     expect(jobs).toEqual([]);
   });
 
-  it('registers for push only on a phone, once the host is ready', async () => {
+  it('reloads the catalogue once the host is ready, and registers for push only on a phone', async () => {
     const browser = setUp('browser');
     browser.session.write(ann('t-1'));
     await settle();
-    expect(browser.jobs).toEqual(['flush']);
+    expect(browser.jobs).toEqual(['flush', 'catalogue']);
 
     const phone = setUp('android', false);
     phone.session.write(ann('t-1'));
@@ -64,7 +65,7 @@ describe('what follows a sign-in', () => {
     expect(phone.jobs).toEqual(['flush']);
     phone.host.fireReady();
     await settle();
-    expect(phone.jobs).toEqual(['flush', 'push']);
+    expect(phone.jobs).toEqual(['flush', 'catalogue', 'push']);
   });
 
   it('runs nothing once unsubscribed', async () => {

@@ -13,7 +13,12 @@ import { FakeToasts } from '../../platform/toasts';
 function fakeAuth(signedIn: boolean, password = 'kelo-demo') {
   let session = signedIn;
   const logins: string[] = [];
-  const auth: AuthService = {
+  const auth: AuthService & { session: { owner: string | undefined } } = {
+    session: {
+      get owner() {
+        return session ? 'ann@kelo.app' : undefined;
+      },
+    },
     async login(username, pass) {
       logins.push(username);
       if (pass !== password) return null;

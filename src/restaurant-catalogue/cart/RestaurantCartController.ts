@@ -1,6 +1,7 @@
 import { shallowReactive, watch } from 'vue';
 import type { Navigation } from '../../platform/navigation';
 import type { AuthService } from '../../login/authTypes';
+import type { SessionRecord } from '../../session/sessionRecord';
 import { SignInHost } from '../../login/signInHost';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from './cartTypes';
@@ -28,7 +29,7 @@ export function cartTotals(lines: readonly CartItem[]): { total: number; currenc
 
 export interface CartDeps {
   restaurantCartService: RestaurantCartService;
-  authService: AuthService;
+  authService: AuthService & { readonly session: Pick<SessionRecord, 'owner'> };
   navigation: Navigation;
   /** Where "Undo" is offered after a delete. */
   toasts: Toasts;
@@ -45,7 +46,7 @@ export class RestaurantCartController {
   readonly signInHost: SignInHost | undefined;
 
   constructor(private readonly deps: CartDeps) {
-    if (!deps.authService.isLogedIn()) {
+    if (deps.authService.session.owner === undefined) {
       const proceed = () => deps.navigation.go('app.delivery-method-selector');
       const host: SignInHost = new SignInHost(deps.authService, {
         signUp: true,
@@ -124,7 +125,8 @@ export class RestaurantCartController {
   }
 
   proceedToPayment(): void {
-    if (this.signInHost && !this.deps.authService.isLogedIn()) this.signInHost.showSignIn();
-    else this.deps.navigation.go('app.delivery-method-selector');
+    if (this.signInHost && this.deps.authService.session.owner === undefined) {
+      this.signInHost.showSignIn();
+    } else this.deps.navigation.go('app.delivery-method-selector');
   }
 }

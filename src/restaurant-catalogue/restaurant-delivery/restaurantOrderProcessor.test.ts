@@ -10,7 +10,7 @@ function setup(opts: { user?: UserRecord; fail?: boolean; random?: () => number 
   const calls: Array<{ name: string; fields: PluginFields; overlayShown: boolean }> = [];
   const processor = new RestaurantOrderProcessor({
     popups,
-    authService: { getUser: () => opts.user ?? {} },
+    authService: { session: { record: opts.user ?? {} } },
     backendClient: {
       async callPlugin(name, fields) {
         calls.push({ name, fields, overlayShown: popups.loadingVisible });
@@ -67,7 +67,7 @@ describe('restaurantOrderProcessor texts', () => {
   it('stays within 1000..9999 with the real random source', () => {
     const processor = new RestaurantOrderProcessor({
       popups: new FakePopups(),
-      authService: { getUser: () => ({}) },
+      authService: { session: { record: {} } },
       backendClient: { callPlugin: async () => ({}) },
     });
     for (let i = 0; i < 500; i++) {

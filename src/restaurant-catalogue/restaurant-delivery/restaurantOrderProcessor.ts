@@ -1,5 +1,5 @@
 import type { BackendClient, PluginFields } from '../../infrastructure/backendTypes';
-import type { AuthService } from '../../login/authTypes';
+import type { SessionRecord } from '../../session/sessionRecord';
 import { underOverlay, type Popups } from '../../platform/popups';
 import { formatAmount } from '../../infrastructure/amountText';
 import type { CartItem } from '../cart/cartTypes';
@@ -30,7 +30,7 @@ export interface OrderAttempt {
 
 export interface OrderProcessorDeps {
   backendClient: Pick<BackendClient, 'callPlugin'>;
-  authService: Pick<AuthService, 'getUser'>;
+  authService: { readonly session: Pick<SessionRecord, 'record'> };
   popups: Pick<Popups, 'showLoading' | 'hideLoading'>;
   /** Uniform in [0, 1). */
   random?: () => number;
@@ -157,7 +157,7 @@ export class RestaurantOrderProcessor {
   async sendOrder(order: OrderFields, fallbackEmail = '', orderId?: string): Promise<string> {
     const { popups, authService, backendClient } = this.deps;
     const sent = await underOverlay(popups, async () => {
-      const recorded = authService.getUser().email;
+      const recorded = authService.session.record.email;
       const email = typeof recorded === 'string' && recorded !== '' ? recorded : fallbackEmail;
       const fields: PluginFields = [
         ['title', order.title],
