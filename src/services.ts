@@ -24,7 +24,7 @@ import { registerForPush } from './login/pushRegistration';
 import { followSignIns } from './session/signInFollowUps';
 import { USER_KEY, type UserRecord } from './login/authTypes';
 import { RequestOutbox } from './my-menu/requestOutbox';
-import { IngredientCatalogueStore } from './my-menu/ingredientCatalogue';
+import { reloadIngredientCatalogue } from './my-menu/ingredientCatalogue';
 // Feature services are built by each feature's own featureServices.ts (see featureService.ts),
 // so that their code loads with the feature's screens; only what start-up needs is here, such
 // as the rating prompt, which counts every start.
@@ -117,7 +117,9 @@ export function createServices(deps: ServicesDeps): Services {
             senderId: SETTINGS.pushSenderId,
           }),
         flushOutbox: () => void s.requestOutbox.flush(),
-        reloadCatalogue: () => s.ingredientCatalogue.reload(),
+        // My Menu's catalogue is reloaded after every sign-in, whichever screen is open.
+        reloadCatalogue: () =>
+          reloadIngredientCatalogue({ kvStore: s.kvStore, backend: s.backendClient }),
       });
       return auth;
     },
@@ -127,12 +129,6 @@ export function createServices(deps: ServicesDeps): Services {
         backend: s.backendClient,
         auth: s.authService,
         network: s.network,
-      }));
-    },
-    get ingredientCatalogue() {
-      return (cache.ingredientCatalogue ??= new IngredientCatalogueStore({
-        kvStore: deps.kvStore,
-        backend: s.backendClient,
       }));
     },
     get rating() {

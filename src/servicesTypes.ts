@@ -10,7 +10,6 @@ import type { NetworkInfo } from './platform/network';
 import type { PushService } from './platform/push';
 import type { LoadingEventBus } from './http/loadingEvents';
 import type { RequestOutbox } from './my-menu/requestOutbox';
-import type { IngredientCatalogueStore } from './my-menu/ingredientCatalogue';
 import type { RatingFacility } from './platform/rating';
 
 /** The shared services; each is built once, on first use, by the composition root. */
@@ -27,8 +26,6 @@ export interface Services {
   readonly push: PushService;
   /** Meal change requests waiting on the device for the network; sent after each sign-in. */
   readonly requestOutbox: RequestOutbox;
-  /** My Menu's ingredient catalogue; reloaded after each sign-in, so it is built at start. */
-  readonly ingredientCatalogue: IngredientCatalogueStore;
   /** "loading:show" / "loading:hide"; start-up attaches `attachLoadingListeners` to it. */
   readonly loadingEvents: LoadingEventBus;
   // A feature's own services are not here: its screens reach them through the accessors in

@@ -10,7 +10,11 @@ import { FakePushService } from '../platform/push';
 import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService } from './authService';
 import { USER_KEY } from './authTypes';
-import { INGREDIENTS_KEY, IngredientCatalogueStore } from '../my-menu/ingredientCatalogue';
+import {
+  INGREDIENTS_KEY,
+  IngredientCatalogueStore,
+  reloadIngredientCatalogue,
+} from '../my-menu/ingredientCatalogue';
 import { registerForPush } from './pushRegistration';
 import { followSignIns } from '../session/signInFollowUps';
 
@@ -40,11 +44,11 @@ function session(platform: string) {
     popups,
     host,
   });
-  const catalogue = new IngredientCatalogueStore({ kvStore, backend });
+  const catalogue = new IngredientCatalogueStore(kvStore);
   followSignIns(auth.session, host, {
     registerForPush: () =>
       registerForPush({ push, backend, host, popups, senderId: '12345678901' }),
-    reloadCatalogue: () => catalogue.reload(),
+    reloadCatalogue: () => reloadIngredientCatalogue({ kvStore, backend }),
   });
   return { backend, kvStore, secureStore, popups, push, auth, catalogue };
 }

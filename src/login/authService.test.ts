@@ -12,7 +12,11 @@ import { FakePushService } from '../platform/push';
 import { FakeSecureStore } from '../platform/secureStore';
 import { KeloAuthService, signUpProfileText } from './authService';
 import { PREFILL_KEY, USER_KEY } from './authTypes';
-import { INGREDIENTS_KEY, IngredientCatalogueStore } from '../my-menu/ingredientCatalogue';
+import {
+  INGREDIENTS_KEY,
+  IngredientCatalogueStore,
+  reloadIngredientCatalogue,
+} from '../my-menu/ingredientCatalogue';
 import { registerForPush } from './pushRegistration';
 import { followSignIns } from '../session/signInFollowUps';
 
@@ -117,11 +121,11 @@ function setUp(platform = 'ios', ready = true) {
     popups,
     host,
   });
-  const catalogue = new IngredientCatalogueStore({ kvStore, backend });
+  const catalogue = new IngredientCatalogueStore(kvStore);
   followSignIns(auth.session, host, {
     registerForPush: () =>
       registerForPush({ push, backend, host, popups, senderId: '12345678901' }),
-    reloadCatalogue: () => catalogue.reload(),
+    reloadCatalogue: () => reloadIngredientCatalogue({ kvStore, backend }),
   });
   return { backend, kvStore, secureStore, popups, host, push, auth, catalogue };
 }

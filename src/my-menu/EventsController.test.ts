@@ -63,10 +63,7 @@ function setUp(
   if (opts.signedIn ?? true) store.set(USER_KEY, JSON.stringify(record(opts.plan ?? PLAN)));
   store.set(INGREDIENTS_KEY, JSON.stringify(CATALOGUE));
   const auth = new FakeAuth(store);
-  const ingredientCatalogue = new IngredientCatalogueStore({
-    kvStore: store,
-    backend: { loadCollection: async () => [] },
-  });
+  const ingredientCatalogue = new IngredientCatalogueStore(store);
   auth.signInAs = () => record(PLAN);
   const popups = new FakePopups();
   const navigation = new FakeNavigation();

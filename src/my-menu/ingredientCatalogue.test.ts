@@ -1,23 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { MemoryKeyValueStore } from '../platform/kvStore';
-import { INGREDIENTS_KEY, IngredientCatalogueStore } from './ingredientCatalogue';
+import {
+  INGREDIENTS_KEY,
+  IngredientCatalogueStore,
+  reloadIngredientCatalogue,
+} from './ingredientCatalogue';
 
 function setUp(stored?: string, load: () => Promise<Record<string, unknown>[]> = async () => []) {
   const kvStore = new MemoryKeyValueStore(
     stored === undefined ? {} : { [INGREDIENTS_KEY]: stored },
   );
   const loads: string[] = [];
-  const catalogue = new IngredientCatalogueStore({
-    kvStore,
-    backend: {
-      loadCollection: (name) => {
-        loads.push(name);
-        return load();
-      },
+  const catalogue = new IngredientCatalogueStore(kvStore);
+  const backend = {
+    loadCollection: (name: string) => {
+      loads.push(name);
+      return load();
     },
-  });
-  return { kvStore, catalogue, loads };
+  };
+  const reload = () => reloadIngredientCatalogue({ kvStore, backend });
+  return { kvStore, catalogue, loads, reload };
 }
 
 describe('the ingredient catalogue', () => {
@@ -31,8 +34,10 @@ describe('the ingredient catalogue', () => {
   });
 
   it('stores what a reload of "ingredients" answers, under its key as {res: [...]}', async () => {
-    const { kvStore, catalogue, loads } = setUp(undefined, async () => [{ Nuts: ['Pecans'] }]);
-    catalogue.reload();
+    const { kvStore, catalogue, loads, reload } = setUp(undefined, async () => [
+      { Nuts: ['Pecans'] },
+    ]);
+    reload();
     expect(loads).toEqual(['ingredients']);
     await vi.waitFor(() =>
       expect(kvStore.get(INGREDIENTS_KEY)).toBe('{"res":[{"Nuts":["Pecans"]}]}'),
@@ -45,8 +50,8 @@ describe('the ingredient catalogue', () => {
     const held = '{"res":[{"Nuts":["Cashews"]}]}';
     const failed = Promise.reject(new Error('offline'));
     failed.catch(() => undefined);
-    const { kvStore, catalogue } = setUp(held, () => failed);
-    catalogue.reload();
+    const { kvStore, catalogue, reload } = setUp(held, () => failed);
+    reload();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(kvStore.get(INGREDIENTS_KEY)).toBe(held);
     expect(catalogue.current).toEqual({ res: [{ Nuts: ['Cashews'] }] });

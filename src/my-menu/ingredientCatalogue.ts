@@ -10,22 +10,32 @@ export interface IngredientCatalogue {
   res?: Array<Record<string, unknown>>;
 }
 
-export interface IngredientCatalogueDeps {
-  kvStore: KeyValueStore;
+export interface CatalogueReloadDeps {
+  kvStore: Pick<KeyValueStore, 'set'>;
   backend: Pick<BackendClient, 'loadCollection'>;
 }
 
 /**
- * My Menu's ingredient catalogue, kept on the device between runs and reloaded from the server
- * after every sign-in. `current` is reactive: an edit form open when a reload lands (here or in
- * another tab) gets the lists at once.
+ * Loads the catalogue and keeps it on the device (after every sign-in); when that fails, the
+ * one held before stays.
+ */
+export function reloadIngredientCatalogue({ kvStore, backend }: CatalogueReloadDeps): void {
+  backend.loadCollection('ingredients').then(
+    (list) => kvStore.set(INGREDIENTS_KEY, JSON.stringify({ res: list })),
+    (err: unknown) => console.warn('ingredient catalogue reload failed', err),
+  );
+}
+
+/**
+ * My Menu's ingredient catalogue as the device holds it. `current` is reactive: an edit form
+ * open when a reload lands (here or in another tab) gets the lists at once.
  */
 export class IngredientCatalogueStore {
   private readonly value: ShallowRef<IngredientCatalogue>;
 
-  constructor(private readonly deps: IngredientCatalogueDeps) {
+  constructor(private readonly kvStore: KeyValueStore) {
     this.value = shallowRef(this.read());
-    deps.kvStore.onChange((key) => {
+    kvStore.onChange((key) => {
       if (key === INGREDIENTS_KEY || key === null) this.value.value = this.read();
     });
   }
@@ -35,15 +45,7 @@ export class IngredientCatalogueStore {
     return this.value.value;
   }
 
-  /** Loads the catalogue; when that fails, the one held before stays. */
-  reload(): void {
-    this.deps.backend.loadCollection('ingredients').then(
-      (list) => this.deps.kvStore.set(INGREDIENTS_KEY, JSON.stringify({ res: list })),
-      (err: unknown) => console.warn('ingredient catalogue reload failed', err),
-    );
-  }
-
   private read(): IngredientCatalogue {
-    return readRecord<IngredientCatalogue>(this.deps.kvStore, INGREDIENTS_KEY);
+    return readRecord<IngredientCatalogue>(this.kvStore, INGREDIENTS_KEY);
   }
 }
