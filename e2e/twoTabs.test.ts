@@ -142,3 +142,32 @@ test("the cart is its subscriber's: the next subscriber neither sees nor orders 
   await page.goto('/app/restaurant-cart');
   await expect(screen(page, 'restaurant-cart').getByTestId('cart-line')).toHaveCount(1);
 });
+
+test('Loyalty and My Menu open in one tab show whoever another tab signs in', async ({
+  context,
+  admin,
+}) => {
+  const ann = await admin.demoUser();
+  const bo = await admin.demoUser();
+  const boBefore = (await admin.user(bo.username)) as { visibleByFriends: object };
+  await admin.put(`/admin/user/${encodeURIComponent(bo.username)}`, {
+    visibleByFriends: { ...boBefore.visibleByFriends, points: 77, mealPlan: [] },
+  });
+  const first = await newAppPage(context);
+  await first.goto('/app/home');
+  await storeSession(first, ann);
+  await openFromSideMenu(first, 'cupon');
+  await expect(screen(first, 'cupon').getByTestId('cupon-points')).toHaveText('20');
+
+  const second = await newAppPage(context);
+  await second.goto('/app/home');
+  await storeSession(second, bo);
+  await expect(screen(first, 'cupon').getByTestId('cupon-points')).toHaveText('77');
+
+  // Bo has no plan; My Menu, open when Ann signs in again in the other tab, lists hers.
+  await openFromSideMenu(first, 'events');
+  await expect(screen(first, 'events').getByTestId('meals-none')).toBeVisible();
+  await storeSession(second, ann);
+  await expect(screen(first, 'events').getByTestId('meal-card').first()).toBeVisible();
+  await expect(screen(first, 'events').getByTestId('meals-none')).toHaveCount(0);
+});
