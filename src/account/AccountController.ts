@@ -1,19 +1,14 @@
 import { reactive, watch } from 'vue';
 import { inFlight } from '../infrastructure/inFlight';
-import {
-  BackendError,
-  isUnreachable,
-  type BackendClient,
-  type BackendUser,
-} from '../infrastructure/backendTypes';
+import { isUnreachable, type BackendClient } from '../infrastructure/backendTypes';
 import { trimmedText } from '../infrastructure/formRules';
 import type { SessionOwner } from '../login/authTypes';
 import { SignInHost } from '../login/signInHost';
 import type { Navigation } from '../platform/navigation';
 import { alertNoConnection, underOverlay, type Popups } from '../platform/popups';
 import { breakRequestFields, isOnBreak, nextDayStart, requestKindFor } from './breakRequest';
+import { SAVE_UNCONFIRMED_TEXT, UnconfirmedSaveError, writeEditedProfile } from './profileWrite';
 import {
-  editedProfileSection,
   emailMalformed,
   profileFieldValues,
   type ProfileFieldValues,
@@ -176,7 +171,7 @@ export class accountController {
     // Which step failed decides the message: the profile's write or the password's change.
     let failure = { what: 'profile update failed', text: SAVE_FAILED_TEXT };
     const saved = await underOverlay(popups, async () => {
-      const written = await this.writeEdited(values);
+      const written = await writeEditedProfile(backendClient, values, this.shown);
       this.shown = values;
       const newPassword = this.state.newPassword;
       const username = authService.session.owner ?? '';
@@ -203,29 +198,6 @@ export class accountController {
     navigation.back();
   });
 
-  /**
-   * Writes the fields the subscriber changed over the server's current section, only over the
-   * version read: when it changed before the write (another phone, the business), the section
-   * is read again and the same edits applied once more. A server that names no versions takes
-   * the write as it is.
-   */
-  private async writeEdited(values: ProfileFieldValues): Promise<BackendUser> {
-    const { backendClient } = this.deps;
-    for (let attempt = 1; ; attempt += 1) {
-      const { data: current, versions } = await backendClient.fetchCurrentUser();
-      const section = editedProfileSection(current.visibleByTheUser, values, this.shown);
-      const read = versions?.visibleByTheUser;
-      try {
-        return await backendClient.updateProfile(
-          { visibleByTheUser: section },
-          read === undefined ? undefined : { visibleByTheUser: read },
-        );
-      } catch (err) {
-        if (!(err instanceof BackendError) || err.status !== 412 || attempt >= 3) throw err;
-      }
-    }
-  }
-
   /** The screen's user follows the rewritten record; the success popup decides where to go. */
   private async signInAgain(username: string, password: string): Promise<void> {
     const user = await this.deps.authService.login(username, password);
@@ -236,8 +208,10 @@ export class accountController {
   private async failed(err: unknown, what: string, text: string): Promise<void> {
     console.warn(what, err);
     if (await this.signInHost.offerSignInAfter(err)) return;
-    if (isUnreachable(err)) await alertNoConnection(this.deps.popups);
-    else await this.deps.popups.alert('Error', text);
+    const { popups } = this.deps;
+    if (err instanceof UnconfirmedSaveError) await popups.alert('Alert', SAVE_UNCONFIRMED_TEXT);
+    else if (isUnreachable(err)) await alertNoConnection(popups);
+    else await popups.alert('Error', text);
   }
 
   /** "Request Brake" / "Resume Delivery". Resolves when the flow has ended. */

@@ -22,6 +22,9 @@ export interface ProfileFieldValues {
   address: string | undefined;
 }
 
+/** The section's members that the screen's fields edit. */
+const PROFILE_FIELD_KEYS = ['firstName', 'secondName', 'phone', 'email', 'address'] as const;
+
 export function profileFieldValues(user: ScreenUser): ProfileFieldValues {
   return {
     firstName: trimmedText(user.name),
@@ -49,11 +52,21 @@ export function editedProfileSection(
   shown?: ProfileFieldValues,
 ): Section {
   const section: Section = { ...stored };
-  for (const key of ['firstName', 'secondName', 'phone', 'email', 'address'] as const) {
+  for (const key of PROFILE_FIELD_KEYS) {
     const value = values[key];
     if (shown && shown[key] === value) continue;
     if (value === undefined) delete section[key];
     else section[key] = value;
   }
   return section;
+}
+
+/** True when `stored` already holds every field the subscriber changed, as a save writes it. */
+export function holdsEdits(
+  stored: Section,
+  values: ProfileFieldValues,
+  shown?: ProfileFieldValues,
+): boolean {
+  const written = editedProfileSection(stored, values, shown);
+  return PROFILE_FIELD_KEYS.every((key) => written[key] === stored[key]);
 }
