@@ -134,7 +134,8 @@ export function buildApp(
       'Authorization',
       IF_VERSIONS_HEADER,
     ],
-    exposedHeaders: ['X-BB-SESSION', VERSIONS_HEADER],
+    // Retry-After: a page reads how long a rate refusal asks it to wait only when exposed.
+    exposedHeaders: ['X-BB-SESSION', VERSIONS_HEADER, 'Retry-After'],
     maxAge: 600,
   });
   // After CORS and before the routes (see limits).
