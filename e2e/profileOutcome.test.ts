@@ -9,6 +9,7 @@ import {
   screen,
   signedInSubscriber,
   test,
+  type KeloWindow,
 } from './fixtures';
 
 type Profile = { visibleByTheUser: Record<string, unknown> };
@@ -72,4 +73,79 @@ test('a profile save answered after the time-out, with the server out of reach t
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(screen(page, 'account')).toBeVisible();
   await expect(address(page)).toHaveValue('8 Late Lane');
+});
+
+test("a refused save is told even while the visit's read of the details is still on its way, and that read keeps what was typed", async ({
+  page,
+  admin,
+}) => {
+  const user = await signedInSubscriber(page, admin);
+  // The business changes the phone number; the Account visit's read brings it in late.
+  const profile = (await admin.user(user.username)) as Profile;
+  await admin.put(`/admin/user/${encodeURIComponent(user.username)}`, {
+    visibleByTheUser: { ...profile.visibleByTheUser, phone: '0800 123 456' },
+  });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reads = 0;
+  await page.route('**/me', async (route) => {
+    const method = route.request().method();
+    if (method === 'GET' && ++reads === 1) {
+      await released;
+      await route.continue();
+    } else if (method === 'PUT') {
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ result: 'error', message: 'refused', http_code: 500 }),
+      });
+    } else await route.continue();
+  });
+  await openFromSideMenu(page, 'account');
+  await address(page).fill('3 Lost Lane');
+  await screen(page, 'account').getByTestId('account-save').click();
+  await expectAlert(page, 'Error', 'Your changes could not be saved. Please try again.');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  release();
+  const phone = screen(page, 'account').getByTestId('account-phone').locator('input');
+  await expect(phone).toHaveValue('0800 123 456');
+  await expect(address(page)).toHaveValue('3 Lost Lane');
+  expect(reads).toBeGreaterThanOrEqual(2);
+});
+
+test("a saved profile is not undone on the device by the visit's read that answers after the save", async ({
+  page,
+  admin,
+}) => {
+  await signedInSubscriber(page, admin);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let answered!: () => void;
+  const lateReadIn = new Promise<void>((resolve) => (answered = resolve));
+  let reads = 0;
+  await page.route('**/me', async (route) => {
+    if (route.request().method() === 'GET' && ++reads === 1) {
+      // The server answers at once, with the details before the save; the answer is late.
+      const answer = await route.fetch();
+      await released;
+      await route.fulfill({ response: answer });
+      answered();
+    } else await route.continue();
+  });
+  await openFromSideMenu(page, 'account');
+  await address(page).fill('12 Saved Street');
+  await screen(page, 'account').getByTestId('account-save').click();
+  await expectAlert(page, 'Success', 'You have successfully updated your profile');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  release();
+  await lateReadIn;
+  // The record every screen reads keeps what was saved.
+  const recordAddress = () =>
+    page.evaluate(
+      () => (window as unknown as KeloWindow).__kelo.services.authService.getUser().address,
+    );
+  await expect.poll(recordAddress).toBe('12 Saved Street');
+  await page.waitForTimeout(300);
+  expect(await recordAddress()).toBe('12 Saved Street');
 });

@@ -447,6 +447,22 @@ describe('refreshUser after the session changed', () => {
     await refresh;
     expect(auth.getUser().visibleByFriends).toMatchObject({ points: 30 });
   });
+
+  it('keeps the record a saved profile wrote while an earlier read was on its way', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    let answer: (user: { data: BackendUser }) => void = () => undefined;
+    backend.fetchCurrentUser = () => new Promise((resolve) => (answer = resolve));
+    const visit = auth.refreshUser();
+    // A save answers with the new address; the visit's read, sent before it, comes in after.
+    await auth.refreshUser({
+      ...anna,
+      visibleByTheUser: { ...anna.visibleByTheUser, address: 'Dock 4' },
+    });
+    answer({ data: anna });
+    await visit;
+    expect(auth.getUser().address).toBe('Dock 4');
+  });
 });
 
 describe('reading the records', () => {

@@ -273,6 +273,7 @@ export class KeloAuthService implements SessionOwner {
     const record = this.getUser();
     if (!this.isLogedIn()) return;
     const epoch = this.epoch;
+    const read = this.session.record;
     try {
       const user =
         answered && answered.username === record.username
@@ -280,6 +281,8 @@ export class KeloAuthService implements SessionOwner {
           : (await this.deps.backend.fetchCurrentUser()).data;
       // A sign-in or log-out since (here or in another tab) stored a newer record.
       if (epoch !== this.epoch || user.username !== record.username) return;
+      // So did a save's answer, or another read, since this one was sent: its copy is older.
+      if (this.session.record !== read) return;
       const now = this.getUser();
       this.session.write(userRecord(user, now.token ?? null));
     } catch (err) {
