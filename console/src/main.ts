@@ -12,8 +12,12 @@ import './theme.css';
 
 import App from './App.vue';
 import { routes } from './routes';
+import { session } from './session';
 
 const router = createRouter({ history: createWebHashHistory(), routes });
+// While signed out the tab shows the sign-in form alone: the address's screen is opened, and
+// its code fetched, once someone has signed in (ConsoleShell).
+router.beforeEach(() => session.current !== null);
 router.afterEach((to) => {
   document.title = `${String(to.meta.title ?? 'Console')} · Kelo console`;
 });
