@@ -17,6 +17,7 @@ export default tseslint.config(
       'dist-test*',
       'dist-bench',
       'dist-console',
+      'dist-bench-console',
       'server/testing/sdk',
       'reports',
       '.stryker-tmp',

@@ -1,7 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { gzipBytes } from './sizes';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { builtFile, gzipBytes } from './sizes';
 import type { BenchRoute } from './routes';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -24,41 +23,95 @@ export interface RouteLoad {
   libraries: Array<'calendar' | 'slides' | 'map'>;
 }
 
-async function openAndSettle(page: Page, base: string, route: BenchRoute): Promise<void> {
+async function openAndSettle(
+  page: Page,
+  base: string,
+  route: BenchRoute,
+  settled: () => Promise<void> = () => page.waitForLoadState('networkidle'),
+): Promise<void> {
   await page.goto(base + route.path);
   await page.locator(`[data-pageid="${route.pageId}"]`).first().waitFor({ state: 'attached' });
-  await page.waitForLoadState('networkidle');
+  await settled();
+}
+
+const QUIET_MS = 1000;
+
+/**
+ * Counts the page's requests that `counts` picks; resolves `quiet()` once none is in flight and
+ * none has been asked for in a second. The network of a page that keeps a live stream open never
+ * goes idle: its scripts and styles do.
+ */
+function requestsQuiet(page: Page, counts: (url: string) => boolean): () => Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  page.on('request', (req) => {
+    if (!counts(req.url())) return;
+    inFlight += 1;
+    lastChange = Date.now();
+  });
+  const ended = (req: { url(): string }) => {
+    if (!counts(req.url())) return;
+    inFlight -= 1;
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return async () => {
+    await page.waitForLoadState('load');
+    const deadline = Date.now() + 30_000;
+    while (inFlight > 0 || Date.now() - lastChange < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`${page.url()}: its scripts never settled`);
+      await page.waitForTimeout(100);
+    }
+  };
+}
+
+/** How a build is served: its server's origin, and the path its pages are served under. */
+export interface ServedBuild {
+  origin: string;
+  dir: string;
+  /** The path of its index.html's folder, `/` or `/console/`. */
+  basePath: string;
+  /** Readies each fresh browser context before its route loads (signs it in, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Its screens keep a live stream open: a load has settled once its scripts and styles have. */
+  liveStream?: boolean;
 }
 
 /** Loads each route in a fresh page and records the app's scripts and styles it fetched. */
 export async function measureRouteLoads(
   browser: Browser,
-  base: string,
-  distDir: string,
+  served: ServedBuild,
   firstPaintFiles: string[],
   routes: BenchRoute[],
 ): Promise<RouteLoad[]> {
+  const { origin: base, dir: distDir, basePath } = served;
   const alreadyLoaded = new Set(firstPaintFiles);
   const loads: RouteLoad[] = [];
+  const fileOf = (href: string) => builtFile(distDir, href, basePath);
   for (const route of routes) {
     const context = await browser.newContext({ viewport: { width: 393, height: 851 } });
+    await served.prepare?.(context);
     const page = await context.newPage();
     const files = new Set<string>();
     let mapScript = false;
+    const isAsset = (address: string) => {
+      const url = new URL(address);
+      return url.origin === new URL(base).origin && /\.(js|css)$/.test(url.pathname);
+    };
     page.on('request', (req) => {
       const url = new URL(req.url());
       if (url.pathname === '/maps/api/js') mapScript = true;
-      if (url.origin === new URL(base).origin && /\.(js|css)$/.test(url.pathname)) {
-        files.add(url.pathname);
-      }
+      if (isAsset(req.url())) files.add(url.pathname);
     });
-    await openAndSettle(page, base, route);
+    const assetsQuiet = served.liveStream ? requestsQuiet(page, isAsset) : undefined;
+    await openAndSettle(page, base, route, assetsQuiet);
     await context.close();
     const extra = [...files].filter((f) => !alreadyLoaded.has(f));
     const libraries: RouteLoad['libraries'] = [];
     for (const [library, markers] of Object.entries(LIBRARY_MARKERS)) {
       const found = extra.some((f) => {
-        const path = join(distDir, f);
+        const path = fileOf(f);
         if (!existsSync(path)) return false;
         const text = readFileSync(path, 'utf8');
         return markers.some((m) => text.includes(m));
@@ -66,7 +119,7 @@ export async function measureRouteLoads(
       if (found) libraries.push(library as 'calendar' | 'slides');
     }
     if (mapScript) libraries.push('map');
-    const bytes = extra.reduce((sum, f) => sum + gzipBytes(join(distDir, f)), 0);
+    const bytes = extra.reduce((sum, f) => sum + gzipBytes(fileOf(f)), 0);
     loads.push({ route, bytes, files: extra, libraries });
   }
   return loads;

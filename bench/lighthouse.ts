@@ -8,6 +8,8 @@ export interface LighthouseFigures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** Each run's score, in the order run (medians above). */
+  scores?: number[];
 }
 
 function median(values: number[]): number {
@@ -60,5 +62,6 @@ export async function lighthouseMedian(url: string, runs: number): Promise<Light
     lcp: median(results.map((r) => r.lcp)),
     tbt: median(results.map((r) => r.tbt)),
     cls: median(results.map((r) => r.cls)),
+    scores: results.map((r) => r.score),
   };
 }

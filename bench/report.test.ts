@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BUDGETS, checkBudgets, type BenchFigures, type TargetFigures } from './report';
+import {
+  APP_BUDGETS,
+  BUDGETS,
+  CONSOLE_BUDGETS,
+  checkBudgets,
+  type BenchFigures,
+  type TargetFigures,
+} from './report';
 import type { FirstPaintSize } from './sizes';
 import type { LighthouseFigures } from './lighthouse';
 
@@ -24,6 +31,7 @@ const lighthouse = (l: Partial<LighthouseFigures> = {}): LighthouseFigures => ({
 function atTheLimits(): BenchFigures {
   const app: TargetFigures = {
     name: 'app',
+    budgets: APP_BUDGETS,
     home: '/app/home',
     firstPaint: size(1000 * BUDGETS.firstPaintRatio, true),
     startBytes: 900,
@@ -39,10 +47,36 @@ function atTheLimits(): BenchFigures {
       },
     ],
   };
+  const kitchen: TargetFigures = {
+    ...app,
+    name: 'console',
+    budgets: CONSOLE_BUDGETS,
+    home: '/console/',
+    firstPaint: size(1000 * CONSOLE_BUDGETS.firstPaintRatio, false),
+    picture: false,
+    pictureFromHtml: false,
+    routeLoads: [
+      {
+        route: { path: '/console/#/inbox/meals', pageId: 'inbox' },
+        bytes: 1000 * CONSOLE_BUDGETS.routeRatio!,
+        files: [],
+        libraries: [],
+      },
+    ],
+    timed: {
+      lighthouse: lighthouse({
+        score: 50,
+        fcp: 1000 * CONSOLE_BUDGETS.fcpRatio!,
+        lcp: 1000 * CONSOLE_BUDGETS.lcpRatio!,
+        cls: BUDGETS.maxLayoutShift,
+      }),
+      visits: { cold: 5000 },
+    },
+  };
   const atRatio = { fcp: 1000 * BUDGETS.fcpRatio, lcp: 1000 * BUDGETS.lcpRatio };
   return {
     baselineFirstPaint: size(1000, false),
-    targets: [app],
+    targets: [app, kitchen],
     lighthouse: {
       app: lighthouse({ ...atRatio, score: 90 }),
       npmStart: lighthouse({ ...atRatio, score: BUDGETS.minScore, cls: BUDGETS.maxLayoutShift }),
@@ -105,5 +139,28 @@ describe('the bench budgets', () => {
     second.firstPaint.fromHtml = false;
     figures.targets.push(second);
     expect(checkBudgets(figures)).toEqual(['second: /app/home shows nothing without scripts']);
+  });
+
+  it.each<[string, (t: TargetFigures) => void, string]>([
+    ['first-paint bytes', (t) => (t.firstPaint.total += 1), 'console: first paint 0.4 kB > 0.4 kB'],
+    [
+      'the bytes of one route',
+      (t) => (t.routeLoads[0]!.bytes += 1),
+      'console: /console/#/inbox/meals loads 0.3 kB > 0.3 kB',
+    ],
+    ['FCP', (t) => (t.timed!.lighthouse.fcp += 1), 'console: Lighthouse FCP 901 ms > 900 ms'],
+    ['LCP', (t) => (t.timed!.lighthouse.lcp += 1), 'console: Lighthouse LCP 901 ms > 900 ms'],
+    ['CLS', (t) => (t.timed!.lighthouse.cls += 0.001), 'console: Lighthouse CLS 0.011 > 0.01'],
+  ])("break on the console's %s, its own budget", (_name, breakIt, message) => {
+    const figures = atTheLimits();
+    breakIt(figures.targets[1]!);
+    expect(checkBudgets(figures)).toEqual([message]);
+  });
+
+  it("hold the console's budgets only against a baseline timed in the same run", () => {
+    const figures = atTheLimits();
+    figures.targets[1]!.timed!.lighthouse.fcp *= 10;
+    delete figures.lighthouse;
+    expect(checkBudgets(figures)).toEqual([]);
   });
 });

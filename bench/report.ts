@@ -15,9 +15,29 @@ export interface ServerFigures {
   worstQuery?: WorstQueryFigures;
 }
 
+/** The budgets of one app of the bench; every ratio is to the baseline of the same run. */
+export interface TargetBudgets {
+  /** Gzip bytes of its first paint. */
+  firstPaintRatio: number;
+  /** Its first screen paints from the HTML alone. */
+  fromHtml: boolean;
+  /** Gzip bytes loaded on entry to each of its other routes, to the baseline's first paint. */
+  routeRatio?: number;
+  /** Lighthouse's first and largest contentful paint of its first screen (full bench). */
+  fcpRatio?: number;
+  lcpRatio?: number;
+}
+
+/** The first paint of a target timed in the full bench, as its server serves it. */
+export interface TimedFigures {
+  lighthouse: LighthouseFigures;
+  visits: VisitFigures;
+}
+
 /** What the bench measures of each app (see targets.ts), each against the one baseline. */
 export interface TargetFigures {
   name: string;
+  budgets: TargetBudgets;
   /** Address of its first screen. */
   home: string;
   firstPaint: FirstPaintSize;
@@ -29,6 +49,8 @@ export interface TargetFigures {
   /** Layout shift of one load of the first screen, until the page has settled. */
   layoutShift: number;
   routeLoads: RouteLoad[];
+  /** Its first paint timed (full bench), for a target other than the app. */
+  timed?: TimedFigures;
 }
 
 export interface BenchFigures {
@@ -63,6 +85,28 @@ export const BUDGETS = {
   meThroughputRatio: 0.5,
 };
 
+/** The subscriber app's first paint; its timed budgets are those of BUDGETS. */
+export const APP_BUDGETS: TargetBudgets = {
+  firstPaintRatio: BUDGETS.firstPaintRatio,
+  fromHtml: true,
+};
+
+/**
+ * The kitchen console's, from its measures of 2026-12-25 (bench/results/latest.md). Its first
+ * screen is a sign-in form drawn by its scripts (Vue, the router, the toolkit's runtime and the
+ * six elements the form uses): 0.40, so 0.45 holds it there and breaks when the signed-in shell
+ * (0.08) comes back into it. Every other screen loads the shell and its own code: the inbox,
+ * the heaviest, 0.24, the others 0.17; 0.3 leaves each about a quarter more. Timed as the
+ * server sends it (uncompressed today): FCP and LCP 0.82 of the empty app's, 0.9 the budget.
+ */
+export const CONSOLE_BUDGETS: TargetBudgets = {
+  firstPaintRatio: 0.45,
+  fromHtml: false,
+  routeRatio: 0.3,
+  fcpRatio: 0.9,
+  lcpRatio: 0.9,
+};
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
@@ -73,6 +117,26 @@ const shift = (value: number) => value.toFixed(3);
 const strayLibraries = (load: RouteLoad) =>
   load.libraries.filter((l) => !load.route.shows?.includes(l));
 
+const routeLimitOf = (t: TargetFigures, baselineFirstPaint: number) =>
+  t.budgets.routeRatio === undefined ? undefined : baselineFirstPaint * t.budgets.routeRatio;
+
+/** The timed budgets of a target other than the app, against the baseline's Lighthouse run. */
+function timedBroken(t: TargetFigures, timed: TimedFigures, lb: LighthouseFigures): string[] {
+  const broken: string[] = [];
+  const l = timed.lighthouse;
+  const { fcpRatio, lcpRatio } = t.budgets;
+  if (fcpRatio !== undefined && l.fcp > lb.fcp * fcpRatio) {
+    broken.push(`${t.name}: Lighthouse FCP ${ms(l.fcp)} > ${ms(lb.fcp * fcpRatio)}`);
+  }
+  if (lcpRatio !== undefined && l.lcp > lb.lcp * lcpRatio) {
+    broken.push(`${t.name}: Lighthouse LCP ${ms(l.lcp)} > ${ms(lb.lcp * lcpRatio)}`);
+  }
+  if (l.cls > BUDGETS.maxLayoutShift) {
+    broken.push(`${t.name}: Lighthouse CLS ${shift(l.cls)} > ${BUDGETS.maxLayoutShift}`);
+  }
+  return broken;
+}
+
 /**
  * Every budget the figures at hand can tell: in a --check run those of each app's first paint
  * (bytes, drawn from the HTML, its picture asked for by the HTML, no layout shift) and routes;
@@ -82,11 +146,13 @@ export function checkBudgets(f: BenchFigures): string[] {
   const broken: string[] = [];
   const baseline = f.baselineFirstPaint.total;
   for (const t of f.targets) {
-    const limit = baseline * BUDGETS.firstPaintRatio;
+    const limit = baseline * t.budgets.firstPaintRatio;
     if (t.firstPaint.total > limit) {
       broken.push(`${t.name}: first paint ${kb(t.firstPaint.total)} > ${kb(limit)}`);
     }
-    if (!t.firstPaint.fromHtml) broken.push(`${t.name}: ${t.home} shows nothing without scripts`);
+    if (t.budgets.fromHtml && !t.firstPaint.fromHtml) {
+      broken.push(`${t.name}: ${t.home} shows nothing without scripts`);
+    }
     if (t.picture && !t.pictureFromHtml) {
       broken.push(`${t.name}: index.html does not ask for the picture of ${t.home}`);
     }
@@ -99,7 +165,12 @@ export function checkBudgets(f: BenchFigures): string[] {
           `${t.name}: ${load.route.path} loads the ${library} library without showing it`,
         );
       }
+      const routeLimit = routeLimitOf(t, baseline);
+      if (routeLimit !== undefined && load.bytes > routeLimit) {
+        broken.push(`${t.name}: ${load.route.path} loads ${kb(load.bytes)} > ${kb(routeLimit)}`);
+      }
     }
+    if (t.timed && f.lighthouse) broken.push(...timedBroken(t, t.timed, f.lighthouse.baseline));
   }
   if (f.lighthouse) {
     const { app, npmStart, baseline: lb } = f.lighthouse;
@@ -147,13 +218,14 @@ function firstPaintSection(out: string[], t: TargetFigures, b: FirstPaintSize, f
     'The baseline shows nothing until its scripts have run: they count.',
     '',
   );
-  out.push('| | app | baseline | ratio | budget |', '|---|---|---|---|---|');
+  out.push(`| | ${t.name} | baseline | ratio | budget |`, '|---|---|---|---|---|');
   out.push(`| index.html | ${kb(fp.html)} | ${kb(b.html)} | ${ratio(fp.html, b.html)} | |`);
   out.push(`| CSS | ${kb(fp.css)} | ${kb(b.css)} | ${ratio(fp.css, b.css)} | |`);
   out.push(`| JS | ${kb(fp.js)} | ${kb(b.js)} | ${ratio(fp.js, b.js)} | |`);
-  const fpOk = fp.total <= b.total * BUDGETS.firstPaintRatio;
+  const fpRatio = t.budgets.firstPaintRatio;
+  const fpOk = fp.total <= b.total * fpRatio;
   out.push(
-    `| total | ${kb(fp.total)} | ${kb(b.total)} | ${ratio(fp.total, b.total)} | ≤ ${BUDGETS.firstPaintRatio}: ${mark(fpOk)} |`,
+    `| total | ${kb(fp.total)} | ${kb(b.total)} | ${ratio(fp.total, b.total)} | ≤ ${fpRatio}: ${mark(fpOk)} |`,
   );
   if (t.name === 'app' && f.startFirstPaintSent) {
     const sent = f.startFirstPaintSent;
@@ -165,8 +237,11 @@ function firstPaintSection(out: string[], t: TargetFigures, b: FirstPaintSize, f
     `| the app up (every file index.html loads) | ${kb(t.startBytes)} | ${kb(b.total)} | ${ratio(t.startBytes, b.total)} | |`,
   );
   out.push('', '| first paint | | budget |', '|---|---|---|');
+  const drawn = t.firstPaint.fromHtml ? 'yes' : 'no';
   out.push(
-    `| drawn without scripts | ${t.firstPaint.fromHtml ? 'yes' : 'no'} | yes: ${mark(t.firstPaint.fromHtml)} |`,
+    t.budgets.fromHtml
+      ? `| drawn without scripts | ${drawn} | yes: ${mark(t.firstPaint.fromHtml)} |`
+      : `| drawn without scripts | ${drawn} | |`,
   );
   if (t.picture) {
     out.push(
@@ -178,18 +253,61 @@ function firstPaintSection(out: string[], t: TargetFigures, b: FirstPaintSize, f
   );
 }
 
-function routeSection(out: string[], t: TargetFigures) {
+function routeSection(out: string[], t: TargetFigures, baselineFirstPaint: number) {
   out.push(
     '',
     `## Bytes loaded on entry to each other route, ${t.name} (gzip, beyond the app up on ${t.home})`,
     '',
   );
-  out.push('| route | bytes | heavy libraries | budget |', '|---|---|---|---|');
+  const limit = routeLimitOf(t, baselineFirstPaint);
+  const ratioColumn = limit === undefined ? '' : " ratio to the baseline's first paint |";
+  out.push(
+    `| route | bytes |${ratioColumn} heavy libraries | budget |`,
+    `|---|---|${limit === undefined ? '' : '---|'}---|---|`,
+  );
   for (const load of t.routeLoads) {
+    const ok = strayLibraries(load).length === 0 && (limit === undefined || load.bytes <= limit);
+    const byRatio = limit === undefined ? '' : ` ${ratio(load.bytes, baselineFirstPaint)} |`;
+    const budget =
+      limit === undefined ? mark(ok) : `≤ ${t.budgets.routeRatio}, no stray library: ${mark(ok)}`;
     out.push(
-      `| ${load.route.path} | ${kb(load.bytes)} | ${load.libraries.join(', ') || '–'} | ${mark(strayLibraries(load).length === 0)} |`,
+      `| ${load.route.path} | ${kb(load.bytes)} |${byRatio} ${load.libraries.join(', ') || '–'} | ${budget} |`,
     );
   }
+}
+
+/** A target's first paint timed as its server serves it, beside the baseline's. */
+function timedSection(out: string[], t: TargetFigures, timed: TimedFigures, f: BenchFigures) {
+  const lb = f.lighthouse?.baseline;
+  const vb = f.visits?.baseline;
+  if (!lb || !vb) return;
+  const l = timed.lighthouse;
+  const { fcpRatio, lcpRatio } = t.budgets;
+  out.push(
+    '',
+    `## Lighthouse and first visit, ${t.home}, ${t.name} (as its server serves it; median of runs)`,
+    '',
+  );
+  out.push(`| | ${t.name} | baseline | ratio | budget |`, '|---|---|---|---|---|');
+  out.push(`| performance | ${l.score} | ${lb.score} | | |`);
+  const within = (value: number, base: number, r: number | undefined) =>
+    r === undefined ? '' : `≤ ${r}: ${mark(value <= base * r)}`;
+  out.push(
+    `| FCP | ${ms(l.fcp)} | ${ms(lb.fcp)} | ${ratio(l.fcp, lb.fcp)} | ${within(l.fcp, lb.fcp, fcpRatio)} |`,
+  );
+  out.push(
+    `| LCP | ${ms(l.lcp)} | ${ms(lb.lcp)} | ${ratio(l.lcp, lb.lcp)} | ${within(l.lcp, lb.lcp, lcpRatio)} |`,
+  );
+  out.push(
+    `| CLS | ${shift(l.cls)} | ${shift(lb.cls)} | | ≤ ${BUDGETS.maxLayoutShift}: ${mark(l.cls <= BUDGETS.maxLayoutShift)} |`,
+  );
+  out.push(`| TBT | ${ms(l.tbt)} | ${ms(lb.tbt)} | | |`);
+  out.push(
+    `| score of each run | ${l.scores?.join(', ') ?? ''} | ${lb.scores?.join(', ') ?? ''} | | |`,
+  );
+  out.push(
+    `| first visit FCP, DevTools throttling | ${ms(timed.visits.cold)} | ${ms(vb.cold)} | ${ratio(timed.visits.cold, vb.cold)} | |`,
+  );
 }
 
 export function renderReport(f: BenchFigures, { check }: { check: boolean }): string {
@@ -228,6 +346,8 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
       `| CLS | ${shift(app.cls)} | ${shift(npmStart.cls)} | ${shift(baseline.cls)} | | | ≤ ${BUDGETS.maxLayoutShift}: ${mark(clsOk(app) && clsOk(npmStart))} |`,
     );
     out.push(`| TBT | ${ms(app.tbt)} | ${ms(npmStart.tbt)} | ${ms(baseline.tbt)} | | | |`);
+    const each = (l: LighthouseFigures) => l.scores?.join(', ') ?? '';
+    out.push(`| score of each run | ${each(app)} | ${each(npmStart)} | ${each(baseline)} | | | |`);
   }
 
   if (f.visits) {
@@ -255,7 +375,9 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
     }
   }
 
-  for (const t of f.targets) routeSection(out, t);
+  for (const t of f.targets) if (t.timed) timedSection(out, t, t.timed, f);
+
+  for (const t of f.targets) routeSection(out, t, bfp.total);
 
   if (f.heap) {
     const { app, baseline } = f.heap;

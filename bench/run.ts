@@ -13,7 +13,7 @@ import { PRODUCTION, serveBuiltApp } from '../scripts/appServer';
 import { firstPaintSize, servedBytes, startAssets, startSize } from './sizes';
 import { precompress } from '../scripts/precompress';
 import { HOME, OTHER_ROUTES } from './routes';
-import { launchBrowser, measureHeap, measureRouteLoads } from './browser';
+import { launchBrowser, measureHeap, measureRouteLoads, type ServedBuild } from './browser';
 import { lighthouseMedian } from './lighthouse';
 import { measureVisits } from './visits';
 import { layoutShift, paintsWithoutScripts, pictureFromHtml } from './firstPaint';
@@ -32,36 +32,34 @@ const PORTS = {
   baseline: PORT_BASE + 2,
   start: PORT_BASE + 3,
 };
-/** Ports of the targets after the app, one each from the app's npm start port on. */
-const otherTargetPorts = TARGETS.slice(1).map((_, i) => PORTS.start + 1 + i);
+/** The targets after the app that a static server of their own serves. */
+const ownServed = TARGETS.filter((t) => t !== APP_TARGET && !t.serverSettings);
+/** Their ports, one each from the app's npm start port on. */
+const otherTargetPorts = ownServed.map((_, i) => PORTS.start + 1 + i);
 const check = process.argv.includes('--check');
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const visitRuns = Number(process.env.BENCH_VISIT_RUNS ?? 5);
 
-/** Each app's first-paint and route figures, from its build served at `base`. */
+/** Each app's first-paint and route figures, from its build as `served`. */
 async function measureTarget(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   target: BenchTarget,
-  base: string,
+  served: ServedBuild,
 ): Promise<TargetFigures> {
-  const home = `${base}${target.home.path}`;
-  const firstPaint = firstPaintSize(target.dir, await paintsWithoutScripts(browser, home));
+  const home = `${served.origin}${target.home.path}`;
+  const fromHtml = await paintsWithoutScripts(browser, home);
+  const firstPaint = firstPaintSize(target.dir, fromHtml, target.basePath);
   console.log(`${target.name}: loading every route …`);
   return {
     name: target.name,
+    budgets: target.budgets,
     home: target.home.path,
     firstPaint,
-    startBytes: startSize(target.dir),
+    startBytes: startSize(target.dir, target.basePath),
     picture: target.picture,
     pictureFromHtml: pictureFromHtml(target.dir),
     layoutShift: await layoutShift(browser, home, target.settled),
-    routeLoads: await measureRouteLoads(
-      browser,
-      base,
-      target.dir,
-      startAssets(target.dir),
-      target.routes,
-    ),
+    routeLoads: await measureRouteLoads(browser, served, startAssets(target.dir), target.routes),
   };
 }
 
@@ -74,6 +72,7 @@ async function main(): Promise<void> {
 
   const settings = loadSettings({
     ...process.env,
+    ...Object.assign({}, ...TARGETS.map((t) => t.serverSettings ?? {})),
     KELO_PORT: String(PORTS.standIn),
     KELO_DB: ':memory:',
     KELO_CORS_ORIGINS: [PORTS.app, PORTS.start, ...otherTargetPorts]
@@ -87,7 +86,7 @@ async function main(): Promise<void> {
   const benchServing = { preCompressed: true, encodings: ['gzip' as const] };
   const appServer = await serveBuiltApp(APP_DIR, PORTS.app, 'localhost', benchServing);
   const otherServers = await Promise.all(
-    TARGETS.filter((t) => t !== APP_TARGET).map((t, i) =>
+    ownServed.map((t, i) =>
       serveBuiltApp(t.dir, otherTargetPorts[i] ?? 0, 'localhost', benchServing),
     ),
   );
@@ -102,6 +101,22 @@ async function main(): Promise<void> {
   const appBase = `http://localhost:${PORTS.app}`;
   const baselineBase = `http://localhost:${PORTS.baseline}`;
   const startBase = `http://localhost:${PORTS.start}`;
+  const standInBase = `http://localhost:${PORTS.standIn}`;
+  /** Where each target is served, and how its route loads are readied. */
+  const servedAt = async (target: BenchTarget): Promise<ServedBuild> => {
+    const own = ownServed.indexOf(target);
+    const origin = target.serverSettings
+      ? standInBase
+      : `http://localhost:${target === APP_TARGET ? PORTS.app : otherTargetPorts[own]}`;
+    const prepare = await target.routeContext?.({ origin, settings });
+    return {
+      origin,
+      dir: target.dir,
+      basePath: target.basePath,
+      prepare,
+      liveStream: target.liveStream,
+    };
+  };
 
   const browser = await launchBrowser();
   try {
@@ -110,9 +125,8 @@ async function main(): Promise<void> {
       await paintsWithoutScripts(browser, `${baselineBase}/home`),
     );
     const targets: TargetFigures[] = [];
-    for (const [i, target] of TARGETS.entries()) {
-      const port = target === APP_TARGET ? PORTS.app : otherTargetPorts[i - 1];
-      targets.push(await measureTarget(browser, target, `http://localhost:${port}`));
+    for (const target of TARGETS) {
+      targets.push(await measureTarget(browser, target, await servedAt(target)));
     }
     const appFirstPaint = targets[0]!.firstPaint;
     const figures: BenchFigures = {
@@ -144,6 +158,15 @@ async function main(): Promise<void> {
           repeat: true,
         }),
       };
+      for (const [i, target] of TARGETS.entries()) {
+        if (target === APP_TARGET) continue;
+        const home = `${(await servedAt(target)).origin}${target.home.path}`;
+        console.log(`${target.name}: Lighthouse and first visits, ${runs} and ${visitRuns} runs …`);
+        targets[i]!.timed = {
+          lighthouse: await lighthouseMedian(home, runs),
+          visits: await measureVisits(browser, home, visitRuns),
+        };
+      }
       console.log('stand-in throughput …');
       figures.server = await runServerBench({ durationSeconds: 5 });
     }

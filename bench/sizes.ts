@@ -8,6 +8,15 @@ export function gzipBytes(file: string): number {
 }
 
 /**
+ * The file of a build that an address of its pages names: `/console/assets/x.js` is
+ * `assets/x.js` of a build served under `/console/`.
+ */
+export function builtFile(distDir: string, href: string, base = '/'): string {
+  const path = href.startsWith(base) ? href.slice(base.length) : href.replace(/^\//, '');
+  return join(distDir, path);
+}
+
+/**
  * Files index.html has the browser load at start: module scripts, module preloads and
  * stylesheets, whatever their media, and those that wait for the first paint. What the app
  * has loaded once its first screen is up.
@@ -59,7 +68,7 @@ export interface FirstPaintSize {
  * Gzip bytes the browser needs for the first paint: index.html and the stylesheets that hold
  * the paint back, and, for a page that shows nothing until its script has run, its scripts.
  */
-export function firstPaintSize(distDir: string, fromHtml: boolean): FirstPaintSize {
+export function firstPaintSize(distDir: string, fromHtml: boolean, base = '/'): FirstPaintSize {
   const sheets = blockingStylesheets(distDir);
   const scripts = fromHtml ? [] : startAssets(distDir).filter((f) => !f.endsWith('.css'));
   const files = [...sheets, ...scripts];
@@ -67,7 +76,7 @@ export function firstPaintSize(distDir: string, fromHtml: boolean): FirstPaintSi
   let js = 0;
   let css = 0;
   for (const file of files) {
-    const bytes = gzipBytes(join(distDir, file.replace(/^\//, '')));
+    const bytes = gzipBytes(builtFile(distDir, file, base));
     if (file.endsWith('.css')) css += bytes;
     else js += bytes;
   }
@@ -75,9 +84,9 @@ export function firstPaintSize(distDir: string, fromHtml: boolean): FirstPaintSi
 }
 
 /** Gzip bytes of what index.html has the browser load at start (the app up and running). */
-export function startSize(distDir: string): number {
+export function startSize(distDir: string, base = '/'): number {
   return startAssets(distDir).reduce(
-    (sum, file) => sum + gzipBytes(join(distDir, file.replace(/^\//, ''))),
+    (sum, file) => sum + gzipBytes(builtFile(distDir, file, base)),
     gzipBytes(join(distDir, 'index.html')),
   );
 }

@@ -10,21 +10,30 @@ const SOURCES = [
   'contract',
   'src/theme.css',
   'vite.console.config.ts',
+  'scripts/vite',
   'package-lock.json',
 ];
 const STAMP = '.kelo-build.json';
 
 /**
- * Builds the console into the folder the server serves it from, unless a build newer than its
- * sources is there. It has no build settings: it talks to the server that serves it.
+ * Builds the console into `outDir` (by default the folder the server serves it from), unless a
+ * build newer than its sources is there. It has no build settings: it talks to the server that
+ * serves it.
  */
-export async function buildConsole(): Promise<'built' | 'reused'> {
-  const stamp = join(DEFAULT_CONSOLE_DIR, STAMP);
+export async function buildConsole(
+  outDir = DEFAULT_CONSOLE_DIR,
+  { reuse = true }: { reuse?: boolean } = {},
+): Promise<'built' | 'reused'> {
+  const stamp = join(outDir, STAMP);
   const newest = Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
-  if (existsSync(stamp) && existsSync(join(DEFAULT_CONSOLE_DIR, 'index.html'))) {
+  if (reuse && existsSync(stamp) && existsSync(join(outDir, 'index.html'))) {
     if (statSync(stamp).mtimeMs > newest) return 'reused';
   }
-  await build({ configFile: join(ROOT, 'vite.console.config.ts'), logLevel: 'error' });
+  await build({
+    configFile: join(ROOT, 'vite.console.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   writeFileSync(stamp, '{}');
   return 'built';
 }
