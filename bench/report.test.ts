@@ -148,8 +148,8 @@ describe('the bench budgets', () => {
       (t) => (t.routeLoads[0]!.bytes += 1),
       'console: /console/#/inbox/meals loads 0.3 kB > 0.3 kB',
     ],
-    ['FCP', (t) => (t.timed!.lighthouse.fcp += 1), 'console: Lighthouse FCP 901 ms > 900 ms'],
-    ['LCP', (t) => (t.timed!.lighthouse.lcp += 1), 'console: Lighthouse LCP 901 ms > 900 ms'],
+    ['FCP', (t) => (t.timed!.lighthouse.fcp += 1), 'console: Lighthouse FCP 1001 ms > 1000 ms'],
+    ['LCP', (t) => (t.timed!.lighthouse.lcp += 1), 'console: Lighthouse LCP 1001 ms > 1000 ms'],
     ['CLS', (t) => (t.timed!.lighthouse.cls += 0.001), 'console: Lighthouse CLS 0.011 > 0.01'],
   ])("break on the console's %s, its own budget", (_name, breakIt, message) => {
     const figures = atTheLimits();
