@@ -73,10 +73,9 @@ test('the production sheet of a day holds the figures of the stored plans, print
   await expect(async () => {
     const expected = expectedSheet((await admin.get('/admin/user')) as Account[], day);
     // The sheet shown must be the answer to this reading's request, not an earlier one.
-    const answered = page.waitForResponse((r) => r.url().endsWith(`/production?day=${day}`));
     await page.getByTestId('production-day').fill(format(addDays(new Date(), 3), 'yyyy-MM-dd'));
     await page.getByTestId('production-day').fill(day);
-    await answered;
+    await expect(page.locator('[data-pageid="production"]')).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByTestId('production-heading')).toHaveText(
       format(new Date(`${day}T12:00:00`), 'EEEE d MMMM yyyy'),
     );
@@ -157,4 +156,33 @@ test('a slow answer for a day chosen before never shows under the day chosen las
   // Give the late answer every chance to be drawn before looking again.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
   await expect(page.getByTestId('production-heading')).toHaveText(laterHeading);
+});
+
+test('while a newly chosen day is on its way, the sheet of the day before cannot be printed or exported', async ({
+  page,
+  admin,
+}) => {
+  await admin.demoUser();
+  const later = format(addDays(new Date(), 4), 'yyyy-MM-dd');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/production?day=${later}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIntoConsole(page);
+  await page.getByRole('link', { name: 'Production' }).first().click();
+  const exportCsv = page.getByRole('button', { name: 'Export CSV' });
+  const print = page.getByRole('button', { name: 'Print' });
+  await expect(exportCsv).toBeEnabled();
+  await page.getByTestId('production-day').fill(later);
+  await expect(page.locator('[data-pageid="production"]')).toHaveAttribute('aria-busy', 'true');
+  await expect(exportCsv).toBeDisabled();
+  await expect(print).toBeDisabled();
+  release();
+  await expect(page.getByTestId('production-heading')).toHaveText(
+    format(new Date(`${later}T12:00:00`), 'EEEE d MMMM yyyy'),
+  );
+  await expect(exportCsv).toBeEnabled();
+  await expect(print).toBeEnabled();
 });
