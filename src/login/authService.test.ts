@@ -10,7 +10,8 @@ import { MemoryKeyValueStore } from '../platform/kvStore';
 import { FakePopups } from '../platform/popups.fake';
 import { FakePushService } from '../platform/push';
 import { FakeSecureStore } from '../platform/secureStore';
-import { KeloAuthService, signUpProfileText } from './authService';
+import { KeloAuthService } from './authService';
+import { signUpProfileText } from './formSignIns';
 import { PREFILL_KEY, USER_KEY } from './authTypes';
 import {
   INGREDIENTS_KEY,

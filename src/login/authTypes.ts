@@ -3,7 +3,7 @@ import type { SessionRecord } from '../session/sessionRecord';
 import type { UserRecord } from '../session/userRecord';
 
 // The record itself belongs to the session; its screens and services import it from here too.
-export { USER_KEY, type UserRecord } from '../session/userRecord';
+export { PREFILL_KEY, USER_KEY, type UserRecord } from '../session/userRecord';
 
 /** Values shared by a host screen's sign-in and sign-up forms. */
 export interface FormValues {
@@ -16,8 +16,6 @@ export interface FormValues {
   phone?: string;
   adress?: string;
 }
-
-export const PREFILL_KEY = 'user-data';
 
 /** The session store. */
 export interface AuthService {
