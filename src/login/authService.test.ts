@@ -131,6 +131,17 @@ function setUp(platform = 'ios', ready = true) {
   return { backend, kvStore, secureStore, popups, host, push, auth, catalogue };
 }
 
+/** Holds the server's answer to `username`'s sign-ins until `answer` is called. */
+function holdSignIn(backend: ScriptedBackend, username: string) {
+  const held: { answer?: () => void } = {};
+  const login = backend.login.bind(backend);
+  backend.login = async (u, p) => {
+    if (u === username) await new Promise<void>((resolve) => (held.answer = resolve));
+    return login(u, p);
+  };
+  return held;
+}
+
 describe('login', () => {
   it('stores the record with its fields in order, the password under the user name', async () => {
     const { auth, kvStore, secureStore, popups } = setUp();
@@ -406,6 +417,40 @@ describe('renewSession', () => {
     expect(await auth.renewSession()).toEqual({ renewed: false });
     expect(backend.calls).toEqual([]);
   });
+
+  it('tells of the end once when a start and a renewal both find the session ended', async () => {
+    const { auth, kvStore, popups, secureStore } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    // The renewal's password read answers last, after the start has told of the end.
+    let releaseFirst: () => void = () => undefined;
+    const firstRead = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const read = secureStore.get.bind(secureStore);
+    let reads = 0;
+    secureStore.get = async (key: string) => {
+      if (reads++ === 0) await firstRead;
+      return read(key);
+    };
+    let close: () => void = () => undefined;
+    const alert = popups.alert.bind(popups);
+    popups.alert = async (title, text) => {
+      await alert(title, text);
+      await new Promise<void>((resolve) => (close = resolve));
+    };
+    const renewal = auth.renewSession();
+    auth.restoreSession();
+    await vi.waitFor(() => expect(popups.alerts).toHaveLength(1));
+    releaseFirst();
+    const renewed = await renewal;
+    const ended = renewed.renewed ? undefined : renewed.ended;
+    expect(ended).toBeInstanceOf(Promise);
+    let closed = false;
+    void ended?.then(() => (closed = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(popups.alerts).toEqual(['Alert / Your session has ended. Please sign in again.']);
+    expect(closed).toBe(false);
+    close();
+    await vi.waitFor(() => expect(closed).toBe(true));
+  });
 });
 
 describe('refreshUser', () => {
@@ -427,6 +472,14 @@ describe('refreshUser', () => {
     });
     await auth.refreshUser({ ...bo });
     expect(auth.getUser()).toMatchObject({ username: 'anna@kelo.app', address: 'Elm Rd 9' });
+  });
+
+  it('keeps the record when the server answers with another subscriber', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.fetchCurrentUser = async () => ({ data: bo });
+    await auth.refreshUser();
+    expect(auth.getUser()).toMatchObject({ username: 'anna@kelo.app', name: 'Anna' });
   });
 });
 
@@ -565,31 +618,63 @@ describe('restoreSession', () => {
     expect(popups.alerts).toEqual([]);
   });
 
-  it('signs nobody in when the subscriber logged out while the password was read', async () => {
-    const { auth, backend, kvStore, secureStore } = setUp();
-    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
-    secureStore.data.set('anna@kelo.app', 'anna-pw');
-    let release: () => void = () => undefined;
-    const slowRead = new Promise<void>((resolve) => (release = resolve));
-    const read = secureStore.get.bind(secureStore);
-    secureStore.get = async (key: string) => {
-      const value = await read(key);
-      await slowRead;
-      return value;
-    };
-    auth.restoreSession();
-    auth.logOut();
-    release();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual([]);
-    expect(auth.isLogedIn()).toBe(false);
-  });
+  it.each([
+    ['the subscriber logged out', (auth: KeloAuthService) => auth.logOut(), undefined],
+    [
+      'another tab signed someone else in',
+      (_auth: KeloAuthService, kvStore: MemoryKeyValueStore) =>
+        kvStore.setFromElsewhere(
+          USER_KEY,
+          JSON.stringify({ username: 'bo@kelo.app', token: 'tab-2' }),
+        ),
+      'bo@kelo.app',
+    ],
+  ])(
+    'signs nobody in and tells nothing when %s while the password was read',
+    async (_label, change, owner) => {
+      const { auth, backend, kvStore, popups, secureStore } = setUp();
+      kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+      secureStore.data.set('anna@kelo.app', 'anna-pw');
+      let release: () => void = () => undefined;
+      const slowRead = new Promise<void>((resolve) => (release = resolve));
+      const read = secureStore.get.bind(secureStore);
+      secureStore.get = async (key: string) => {
+        const value = await read(key);
+        await slowRead;
+        return value;
+      };
+      auth.restoreSession();
+      await new Promise((r) => setTimeout(r, 0));
+      change(auth, kvStore);
+      release();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual([]);
+      expect(auth.session.owner).toBe(owner);
+      expect(popups.alerts).toEqual([]);
+    },
+  );
 
   it('does nothing while signed out', async () => {
     const { auth, backend } = setUp();
     auth.restoreSession();
     await new Promise((r) => setTimeout(r, 0));
     expect(backend.calls).toEqual([]);
+  });
+
+  it('leaves alone a subscriber who signed in while a refused restore was on its way', async () => {
+    const { auth, backend, kvStore, popups, secureStore } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    secureStore.data.set('anna@kelo.app', 'changed-elsewhere');
+    const anna = holdSignIn(backend, 'anna@kelo.app');
+    auth.restoreSession();
+    await vi.waitFor(() => expect(anna.answer).toBeTypeOf('function'));
+    await auth.signIn('bo@kelo.app', 'bo-pw');
+    anna.answer?.();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(auth.getUser().username).toBe('bo@kelo.app');
+    expect(auth.isLogedIn()).toBe(true);
+    expect(backend.currentToken()).toBe(auth.getUser().token);
+    expect(popups.alerts).toEqual([]);
   });
 });
 
@@ -655,6 +740,20 @@ describe('signUp', () => {
     expect(secureStore.data.get('cleo@kelo.app')).toBe('cleo-pw');
   });
 
+  it("a sign-up's session overtakes a sign-in still on its way", async () => {
+    const { auth, backend, secureStore } = setUp();
+    const anna = holdSignIn(backend, 'anna@kelo.app');
+    const first = auth.signIn('anna@kelo.app', 'anna-pw');
+    await vi.waitFor(() => expect(anna.answer).toBeTypeOf('function'));
+    backend.pluginReply = created('tok-new');
+    await auth.signUp(values);
+    anna.answer?.();
+    expect(await first).toBeNull();
+    expect(auth.getUser().username).toBe('cleo@kelo.app');
+    expect(backend.currentToken()).toBe('tok-new');
+    expect([...secureStore.data.keys()]).toEqual(['cleo@kelo.app']);
+  });
+
   it('signs in with the typed credentials when the reply carries no session', async () => {
     const { auth, backend } = setUp();
     backend.pluginReply = created();
@@ -718,6 +817,19 @@ describe('a session changed in another tab', () => {
     expect(await signIn).toBeNull();
     expect(auth.getUser().username).toBe('bo@kelo.app');
     expect(backend.token).toBe('tab-2');
+  });
+
+  it('a record another tab refreshed under the same session overtakes nothing here', async () => {
+    const { auth, backend, kvStore } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    const anna = holdSignIn(backend, 'anna@kelo.app');
+    const renewal = auth.renewSession();
+    await vi.waitFor(() => expect(anna.answer).toBeTypeOf('function'));
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ ...auth.getUser(), phone: '0709999999' }));
+    anna.answer?.();
+    expect(await renewal).toEqual({ renewed: true });
+    expect(auth.getUser().token).toBe('tok-2');
+    expect(backend.currentToken()).toBe('tok-2');
   });
 
   it('ends on the server a log-out made offline, once the network is back', async () => {
