@@ -14,11 +14,21 @@ function linesOf(file, from, to) {
 }
 
 /**
- * Each target: the code mutated and the tests that judge it. To add one (the app's session
- * store, the backend client's renewal, the outbox), give its files and its tests, e.g.
- *   session: { mutate: ['src/login/sessionStore.ts'], tests: ['src/login/**\/*.test.ts'] },
+ * Each target: the code mutated and the tests that judge it. To add one (the backend client's
+ * renewal, the outbox), give its files and its tests, e.g.
+ *   outbox: { mutate: ['src/my-menu/requestOutbox.ts'], tests: ['src/my-menu/**\/*.test.ts'] },
  */
 const TARGETS = {
+  // The app's session store: who is signed in, its race guards, and the facade over them.
+  session: {
+    mutate: [
+      'src/session/**/*.ts',
+      'src/login/authService.ts',
+      'src/login/formSignIns.ts',
+      '!src/**/*.test.ts',
+    ],
+    tests: ['src/session/**/*.test.ts', 'src/login/**/*.test.ts'],
+  },
   guards: {
     mutate: ['server/auth/**/*.ts', 'server/http/requestFields.ts', '!server/**/*.test.ts'],
     tests: ['server/**/*.test.ts'],
