@@ -68,6 +68,8 @@ describe('signUp', () => {
     [{}, '{}'],
     [{ age: '30', nationality: 'NO' }, '{"age":"30","nationality":"NO"}'],
     [{ name: 'A "q"', email: 'x@y.z' }, '{"email":"x@y.z","firstName":"A \\"q\\""}'],
+    // A form field cleared to null goes out empty, as an untouched empty one does.
+    [{ phone: null as unknown as string }, '{"phone":""}'],
   ])('profile text of %j is %s', (v, text) => {
     expect(signUpProfileText(v)).toBe(text);
   });
@@ -127,6 +129,25 @@ describe('signUp', () => {
     expect(backend.calls).toContain('login cleo@kelo.app');
     expect(auth.isLogedIn()).toBe(true);
     expect(backend.currentToken()).toBe(auth.getUser().token);
+  });
+
+  it.each([
+    ['no user object', { result: 'ok' }],
+    ['a list for a user object', { result: 'ok', data: [] }],
+    ['an empty session', { result: 'ok', data: { 'X-BB-SESSION': '' } }],
+    ['a session that is no text', { result: 'ok', data: { 'X-BB-SESSION': 7 } }],
+    ['no object at all', 'ok'],
+  ])('signs in with the typed credentials when the reply holds %s', async (_case, reply) => {
+    const { auth, backend } = setUp();
+    backend.pluginReply = reply;
+    backend.users.set('cleo@kelo.app', {
+      password: 'cleo-pw',
+      user: { username: 'cleo@kelo.app', visibleByTheUser: {}, visibleByFriends: {} },
+    });
+    expect(await auth.signUp(values)).toBe(reply);
+    expect(backend.calls).toContain('login cleo@kelo.app');
+    expect(auth.getUser().username).toBe('cleo@kelo.app');
+    expect(backend.currentToken()).toBe('tok-1');
   });
 
   it('answers null when that sign-in fails, after its popup', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../infrastructure/backendTypes';
 import { setUp } from '../testing/scriptedSessionStore';
 import { INGREDIENTS_KEY } from '../my-menu/ingredientCatalogue';
+import { PENDING_LOGOUTS_KEY } from './logOuts';
 import { PREFILL_KEY, USER_KEY } from './userRecord';
 
 describe('logOut', () => {
@@ -61,5 +62,49 @@ describe('logOut', () => {
       'logout tok-1',
       'logout tok-1',
     ]);
+  });
+});
+
+describe('log-outs waiting for the network', () => {
+  it.each([
+    ['cannot be reached', new BackendError(0, 'fetch failed'), '["tok-1"]'],
+    ['fails', new BackendError(500, '{"result":"error","http_code":500}'), null],
+    ['no longer knows the session', new BackendError(401, '{"result":"error"}'), null],
+  ])('keeps a log-out for later only when the server %s', async (_case, error, pending) => {
+    const { auth, backend, kvStore } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.logoutError = error;
+    auth.logOut();
+    await vi.waitFor(() => expect(backend.calls).toContain('logout tok-1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kvStore.get(PENDING_LOGOUTS_KEY)).toBe(pending);
+  });
+
+  it('sends each waiting log-out; one the server still cannot be reached for waits on', async () => {
+    const { auth, backend, kvStore } = setUp();
+    kvStore.set(PENDING_LOGOUTS_KEY, '["tok-a","tok-b","tok-c"]');
+    backend.logout = async (token) => {
+      backend.calls.push(`logout ${token}`);
+      if (token === 'tok-a') throw new BackendError(401, '{"result":"error"}');
+      if (token === 'tok-b') throw new BackendError(0, 'fetch failed');
+    };
+    await auth.sendPendingLogouts();
+    expect(backend.calls).toEqual(['logout tok-a', 'logout tok-b']);
+    expect(kvStore.get(PENDING_LOGOUTS_KEY)).toBe('["tok-b","tok-c"]');
+  });
+
+  it.each([
+    ['unreadable', '["tok-a"'],
+    ['no list', '{"tok":"tok-a"}'],
+    ['a list of other things', '[1,null,{}]'],
+  ])('reads %s waiting log-outs as none', async (_case, stored) => {
+    const { auth, backend, kvStore } = setUp();
+    kvStore.set(PENDING_LOGOUTS_KEY, stored);
+    await auth.sendPendingLogouts();
+    expect(backend.calls).toEqual([]);
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.logoutError = new BackendError(0, 'fetch failed');
+    auth.logOut();
+    await vi.waitFor(() => expect(kvStore.get(PENDING_LOGOUTS_KEY)).toBe('["tok-1"]'));
   });
 });

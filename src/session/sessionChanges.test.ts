@@ -44,6 +44,19 @@ describe('a sign-in', () => {
   });
 });
 
+describe('the keys phones already hold', () => {
+  it('keep the record under "kelo-user-data" and the delivery details under "user-data"', async () => {
+    const { auth, kvStore } = setUp();
+    kvStore.set('user-data', JSON.stringify({ username: 'bo@kelo.app', name: 'Bo' }));
+    await auth.login('anna@kelo.app', 'anna-pw');
+    expect(JSON.parse(kvStore.get('kelo-user-data') ?? '{}')).toMatchObject({
+      username: 'anna@kelo.app',
+      token: 'tok-1',
+    });
+    expect(kvStore.get('user-data')).toBeNull();
+  });
+});
+
 describe('a sign-in overtaken', () => {
   it('drops a silent sign-in that answers after the log-out, and ends its server session', async () => {
     const { auth, backend, kvStore, secureStore } = setUp();

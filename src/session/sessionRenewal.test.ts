@@ -83,3 +83,37 @@ describe('renewSession', () => {
     await vi.waitFor(() => expect(closed).toBe(true));
   });
 });
+
+describe('renewSession, one after another', () => {
+  it('signs in anew at each later refusal, once the one before has settled', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    expect(await auth.renewSession()).toEqual({ renewed: true });
+    expect(await auth.renewSession()).toEqual({ renewed: true });
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toHaveLength(3);
+    expect(auth.getUser().token).toBe('tok-3');
+  });
+
+  it('sends no sign-in without a held password, and ends the session', async () => {
+    const { auth, backend, kvStore, popups } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    const renewal = await auth.renewSession();
+    expect(renewal).toEqual({ renewed: false, ended: expect.any(Promise) });
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual([]);
+    expect(popups.alerts).toEqual(['Alert / Your session has ended. Please sign in again.']);
+  });
+
+  it('tells of a later end again, once the message before was closed', async () => {
+    const { auth, backend, popups } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    backend.users.get('anna@kelo.app')!.password = 'changed-elsewhere';
+    const first = await auth.renewSession();
+    if (!first.renewed) await first.ended;
+    await auth.login('anna@kelo.app', 'changed-elsewhere');
+    backend.users.get('anna@kelo.app')!.password = 'changed-again';
+    const second = await auth.renewSession();
+    if (!second.renewed) await second.ended;
+    expect(popups.alerts.filter((a) => a.includes('session has ended'))).toHaveLength(2);
+    expect(auth.isLogedIn()).toBe(false);
+  });
+});

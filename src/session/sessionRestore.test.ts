@@ -32,6 +32,14 @@ describe('restoreSession', () => {
     expect(popups.alerts.join()).not.toContain('Login failed');
   });
 
+  it('sends no sign-in at start without a held password', async () => {
+    const { auth, backend, kvStore, popups } = setUp();
+    kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
+    auth.restoreSession();
+    await vi.waitFor(() => expect(popups.alerts).toHaveLength(1));
+    expect(backend.calls.filter((c) => c.startsWith('login'))).toEqual([]);
+  });
+
   it('keeps the session when the server cannot be reached at start', async () => {
     const { auth, backend, kvStore, popups, secureStore } = setUp();
     kvStore.set(USER_KEY, JSON.stringify({ username: 'anna@kelo.app', token: 'old' }));
