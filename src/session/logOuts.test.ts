@@ -66,6 +66,14 @@ describe('logOut', () => {
 });
 
 describe('log-outs waiting for the network', () => {
+  it('sends nothing when nobody is signed in', async () => {
+    const { auth, backend, kvStore } = setUp();
+    auth.logOut();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.calls).toEqual([]);
+    expect(kvStore.get(PENDING_LOGOUTS_KEY)).toBeNull();
+  });
+
   it.each([
     ['cannot be reached', new BackendError(0, 'fetch failed'), '["tok-1"]'],
     ['fails', new BackendError(500, '{"result":"error","http_code":500}'), null],

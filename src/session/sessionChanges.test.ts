@@ -138,3 +138,24 @@ describe('a session changed in another tab', () => {
     expect(backend.currentToken()).toBe('tok-2');
   });
 });
+
+describe('a secure store that fails', () => {
+  it('keeps a sign-in whose password could not be stored', async () => {
+    const { auth, backend, secureStore } = setUp();
+    secureStore.set = async () => {
+      throw new Error('keychain locked');
+    };
+    expect(await auth.login('anna@kelo.app', 'anna-pw')).toMatchObject({ token: 'tok-1' });
+    expect(auth.isLogedIn()).toBe(true);
+    expect(backend.currentToken()).toBe('tok-1');
+  });
+
+  it('reads a password it cannot read as none held', async () => {
+    const { auth, secureStore } = setUp();
+    secureStore.data.set('anna@kelo.app', 'anna-pw');
+    secureStore.get = async () => {
+      throw new Error('keychain locked');
+    };
+    expect(await auth.heldPassword('anna@kelo.app')).toBeNull();
+  });
+});

@@ -27,8 +27,14 @@ function watched() {
   const session = new SessionRecord(kvStore);
   const owners: Array<[SessionOwnerName, boolean]> = [];
   const foreign: string[] = [];
-  const stop = session.onOwnerChange((owner, fromElsewhere) => owners.push([owner, fromElsewhere]));
-  session.onForeignRecord((r) => foreign.push(r.username ?? '-'));
+  const stopOwners = session.onOwnerChange((owner, fromElsewhere) =>
+    owners.push([owner, fromElsewhere]),
+  );
+  const stopForeign = session.onForeignRecord((r) => foreign.push(r.username ?? '-'));
+  const stop = () => {
+    stopOwners();
+    stopForeign();
+  };
   return { kvStore, session, owners, foreign, stop };
 }
 
@@ -87,9 +93,11 @@ describe('the session record', () => {
   });
 
   it('tells nobody once unsubscribed', () => {
-    const { kvStore, owners, stop } = watched();
+    const { kvStore, owners, foreign, stop } = watched();
     stop();
     kvStore.set(USER_KEY, record('anna', 't1'));
+    kvStore.setFromElsewhere(USER_KEY, record('bo', 't2'));
     expect(owners).toEqual([]);
+    expect(foreign).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../infrastructure/backendTypes';
-import { setUp } from '../testing/scriptedSessionStore';
+import { holdSignIn, setUp } from '../testing/scriptedSessionStore';
 import { USER_KEY } from './userRecord';
 
 describe('renewSession', () => {
@@ -85,6 +85,18 @@ describe('renewSession', () => {
 });
 
 describe('renewSession, one after another', () => {
+  it('answers not renewed when a log-out overtook its sign-in', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    const anna = holdSignIn(backend, 'anna@kelo.app');
+    const renewal = auth.renewSession();
+    await vi.waitFor(() => expect(anna.answer).toBeTypeOf('function'));
+    auth.logOut();
+    anna.answer?.();
+    expect(await renewal).toEqual({ renewed: false });
+    expect(auth.isLogedIn()).toBe(false);
+  });
+
   it('signs in anew at each later refusal, once the one before has settled', async () => {
     const { auth, backend } = setUp();
     await auth.login('anna@kelo.app', 'anna-pw');

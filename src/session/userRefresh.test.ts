@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BackendUser } from '../infrastructure/backendTypes';
+import { BackendError, type BackendUser } from '../infrastructure/backendTypes';
 import { anna, bo, setUp } from '../testing/scriptedSessionStore';
 
 describe('refreshUser', () => {
@@ -65,5 +65,18 @@ describe('refreshUser after the session changed', () => {
     answer({ data: anna });
     await visit;
     expect(auth.getUser().address).toBe('Dock 4');
+  });
+});
+
+describe('refreshUser when the server cannot be read', () => {
+  it('keeps the record as it was and fails nothing', async () => {
+    const { auth, backend } = setUp();
+    await auth.login('anna@kelo.app', 'anna-pw');
+    const before = auth.getUser();
+    backend.fetchCurrentUser = async () => {
+      throw new BackendError(0, 'fetch failed');
+    };
+    await expect(auth.refreshUser()).resolves.toBeUndefined();
+    expect(auth.getUser()).toEqual(before);
   });
 });
