@@ -13,11 +13,7 @@ function linesOf(file, from, to) {
   return `${file}:${first + 1}-${last + 1}`;
 }
 
-/**
- * Each target: the code mutated and the tests that judge it. To add one (the backend client's
- * renewal, the outbox), give its files and its tests, e.g.
- *   outbox: { mutate: ['src/my-menu/requestOutbox.ts'], tests: ['src/my-menu/**\/*.test.ts'] },
- */
+/** Each target: the code mutated and the tests that judge it. */
 const TARGETS = {
   // The app's session store: who is signed in, its race guards, and the facade over them.
   session: {
@@ -47,6 +43,18 @@ const TARGETS = {
   query: {
     mutate: ['server/query/**/*.ts', '!server/query/**/*.test.ts'],
     tests: ['server/**/*.test.ts'],
+  },
+  // The backend client's renewal of a refused session, from taking the session to the retry.
+  renewal: {
+    mutate: [
+      linesOf('src/infrastructure/backendClient.ts', 'useSession(token', 'private async send('),
+    ],
+    tests: ['src/**/*.test.ts'],
+  },
+  // The meal change requests waiting on the device.
+  outbox: {
+    mutate: ['src/my-menu/requestOutbox.ts'],
+    tests: ['src/**/*.test.ts'],
   },
 };
 

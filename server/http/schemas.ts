@@ -24,3 +24,12 @@ export const GrantParams = Type.Object({
   name: Type.String(),
 });
 export const IdParams = Type.Object({ id: Type.String() });
+export const UsernameParams = Type.Object({ username: Type.String() });
+/** `/followers` and `/followers/:username` alike: the name is there on the second only. */
+export const MaybeUsernameParams = Type.Object({ username: Type.Optional(Type.String()) });
+export const NameParams = Type.Object({ name: Type.String() });
+/** `/plugin/:name` and `/plugin/:name/*`. */
+export const PluginParams = Type.Object({ name: Type.String(), '*': Type.Optional(Type.String()) });
+export const PushEnableParams = Type.Object({ os: Type.String(), token: Type.String() });
+export const TokenParams = Type.Object({ token: Type.String() });
+export const PushTokenParams = Type.Object({ pushToken: Type.String() });

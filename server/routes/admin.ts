@@ -1,7 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
 import type { AppContext } from '../context';
-import { AnyQuery } from '../http/schemas';
+import { AnyQuery, CollectionParams, NameParams, UsernameParams } from '../http/schemas';
 import { assetRecord } from '../db/assets';
 import { expectJson, mediaType } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
@@ -22,7 +22,6 @@ const ADMIN_VIEWER = { roles: [ADMIN_ROLE] };
 const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
 /** A list under query criteria (see services/listQuery). */
-type Listed = { Querystring: Static<typeof AnyQuery> };
 const listed = { schema: { querystring: AnyQuery } };
 const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
 
@@ -50,7 +49,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
   /** The admin API reads every document, as BaasBox's administrator role does. */
   const adminReader = { username: ctx.settings.adminUser, roles: [ADMIN_ROLE] };
   app.register(
-    async (admin) => {
+    async (plain) => {
+      const admin = plain.withTypeProvider<TypeBoxTypeProvider>();
       admin.addHook('onRequest', async (request, reply) => {
         await requireAdmin(ctx, request, reply);
       });
@@ -69,28 +69,25 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
       });
 
       // Every account, each with all four sections, under the criteria of any list.
-      admin.get<Listed>('/user', listed, async (request, reply) => {
+      admin.get('/user', listed, async (request, reply) => {
         const { where, orderBy, limit, offset } = userListQuery(ctx, request, ADMIN_VIEWER);
         const users = ctx.users.list({ hiddenRoles: [], where, orderBy }, limit, offset);
         return sendOk(request, reply, users.map(userObject));
       });
 
-      admin.get<{ Params: { username: string } }>('/user/:username', async (request, reply) => {
+      const named = { schema: { params: UsernameParams } };
+      admin.get('/user/:username', named, async (request, reply) => {
         const user = ctx.users.find(request.params.username);
         if (!user) throw new BBError(404, `User ${request.params.username} does not exist`);
         return sendOk(request, reply, userObject(user));
       });
 
-      admin.put<{ Params: { username: string } }>(
-        '/user/:username',
-        jsonOnly,
-        async (request, reply) => {
-          const sections = readSections(objectBody(request));
-          const user = ctx.users.replaceSections(request.params.username, sections);
-          if (!user) throw new BBError(404, `User ${request.params.username} does not exist`);
-          return sendOk(request, reply, userObject(user));
-        },
-      );
+      admin.put('/user/:username', { ...jsonOnly, ...named }, async (request, reply) => {
+        const sections = readSections(objectBody(request));
+        const user = ctx.users.replaceSections(request.params.username, sections);
+        if (!user) throw new BBError(404, `User ${request.params.username} does not exist`);
+        return sendOk(request, reply, userObject(user));
+      });
 
       admin.post('/demo-user', async (request, reply) => {
         const { username } = objectBody(request);
@@ -104,18 +101,22 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         sendOk(request, reply, ctx.documents.collectionsWithCounts()),
       );
 
-      admin.post<{ Params: { name: string } }>('/collection/:name', async (request, reply) => {
-        const name = checkedName(request.params.name, 'collection');
-        if (ctx.documents.collectionExists(name)) {
-          throw new BBError(400, `Collection ${name} already exists`);
-        }
-        ctx.documents.createCollection(name);
-        return sendOk(request, reply, '', 201);
-      });
+      admin.post(
+        '/collection/:name',
+        { schema: { params: NameParams } },
+        async (request, reply) => {
+          const name = checkedName(request.params.name, 'collection');
+          if (ctx.documents.collectionExists(name)) {
+            throw new BBError(400, `Collection ${name} already exists`);
+          }
+          ctx.documents.createCollection(name);
+          return sendOk(request, reply, '', 201);
+        },
+      );
 
-      admin.post<{ Params: { collection: string } }>(
+      admin.post(
         '/document/:collection',
-        jsonOnly,
+        { ...jsonOnly, schema: { params: CollectionParams } },
         async (request, reply) => {
           const { collection } = request.params;
           if (!ctx.documents.collectionExists(collection)) {
@@ -152,9 +153,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       );
 
-      admin.get<Listed & { Params: { collection: string } }>(
+      admin.get(
         '/document/:collection',
-        listed,
+        { schema: { params: CollectionParams, querystring: AnyQuery } },
         async (request, reply) => {
           const { collection } = request.params;
           if (!ctx.documents.collectionExists(collection)) {
@@ -169,8 +170,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       );
 
-      admin.delete<{ Params: { collection: string } }>(
+      admin.delete(
         '/document/:collection',
+        { schema: { params: CollectionParams } },
         async (request, reply) => {
           const { collection } = request.params;
           if (!ctx.documents.collectionExists(collection)) {
@@ -180,25 +182,26 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       );
 
-      admin.get('/inbox', async (request, reply) => {
+      admin.get('/inbox', listed, async (request, reply) => {
         const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
         return sendOk(request, reply, ctx.inbox.list(queryText(request, 'plugin'), limit, offset));
       });
 
-      admin.get('/push', async (request, reply) => {
+      admin.get('/push', listed, async (request, reply) => {
         const { limit, offset } = paging(request, ctx.settings.maxRecordsPerPage);
         return sendOk(request, reply, ctx.push.list(limit, offset));
       });
 
       // Asset uploads take any content type as raw bytes, with a larger size limit.
-      admin.register(async (uploads) => {
+      admin.register(async (plainUploads) => {
+        const uploads = plainUploads.withTypeProvider<TypeBoxTypeProvider>();
         uploads.removeAllContentTypeParsers();
         uploads.addContentTypeParser(
           '*',
           { parseAs: 'buffer', bodyLimit: ctx.settings.assetLimitKb * 1024 },
           async (_request: FastifyRequest, body: string | Buffer) => body,
         );
-        uploads.put<{ Params: { name: string } }>('/asset/:name', async (request, reply) => {
+        uploads.put('/asset/:name', { schema: { params: NameParams } }, async (request, reply) => {
           const name = checkedName(request.params.name, 'asset');
           const contentType = request.headers['content-type'];
           if (!contentType || !mediaType(request)) {

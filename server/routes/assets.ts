@@ -1,12 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { assetRecord, type Asset } from '../db/assets';
 import { BBError, sendOk } from '../http/envelope';
-
-type AssetParams = { Params: { name: string } };
+import { NameParams } from '../http/schemas';
 
 /** Assets are public: every role reads them. */
-const PUBLIC = { config: { cacheable: true, auth: 'appCode' } } as const;
+const PUBLIC = {
+  config: { cacheable: true, auth: 'appCode' },
+  schema: { params: NameParams },
+} as const;
 
 /** Makes the server's own "/static/…" links absolute, wherever they sit in the JSON. */
 export function rebaseLinks(value: unknown, base: string): unknown {
@@ -20,7 +23,8 @@ export function rebaseLinks(value: unknown, base: string): unknown {
   return value;
 }
 
-export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAssetRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const find = (name: string): Asset => {
     const asset = ctx.assets.get(name);
     if (!asset) throw new BBError(404, `Asset ${name} not found`);
@@ -38,7 +42,7 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void
       .header('Content-Length', asset.content.length)
       .send(asset.content);
 
-  app.get<AssetParams>('/asset/:name', PUBLIC, async (request, reply) => {
+  app.get('/asset/:name', PUBLIC, async (request, reply) => {
     const asset = fileOf(request.params.name);
     if (!(asset.contentType ?? '').includes('json')) return sendFile(reply, asset);
     // JSON files travel inside the envelope, as every JSON reply of the API does.
@@ -52,11 +56,11 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: AppContext): void
     return sendOk(request, reply, asset.rebase ? rebaseLinks(data, ctx.publicBase()) : data);
   });
 
-  app.get<AssetParams>('/asset/:name/data', PUBLIC, async (request, reply) => {
+  app.get('/asset/:name/data', PUBLIC, async (request, reply) => {
     return sendOk(request, reply, assetRecord(find(request.params.name)));
   });
 
-  app.get<AssetParams>('/asset/:name/download', PUBLIC, async (request, reply) => {
+  app.get('/asset/:name/download', PUBLIC, async (request, reply) => {
     const asset = fileOf(request.params.name);
     const fileName = (asset.fileName ?? asset.name).replace(/["\\\r\n]/g, '_');
     reply.header('Content-Disposition', `attachment; filename="${fileName}"`);

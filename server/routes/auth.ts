@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { isFormRequest, isJsonRequest, mediaType, parseCheckedJson } from '../http/bodyParsers';
@@ -8,6 +9,7 @@ import { checkDevice } from '../services/devices';
 import { isInternalUser } from '../security/roles';
 import { passwordSignIn } from '../auth/signInAttempts';
 import { openSession } from '../services/signIn';
+import { PushTokenParams } from '../http/schemas';
 
 /** A text field of a form or JSON body; numbers count as their text. */
 export function textField(body: Record<string, unknown>, name: string): string | undefined {
@@ -39,7 +41,8 @@ function loginDevice(
   return { os, token: pushToken };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAuthRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/login', async (request, reply) => {
     if (!isJsonRequest(request) && !isFormRequest(request)) {
       throw new BBError(
@@ -72,9 +75,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return sendOk(request, reply, 'user logged out');
   });
 
-  app.post<{ Params: { pushToken: string } }>(
+  app.post(
     '/logout/:pushToken',
-    { config: { auth: 'user', logPath: '/logout/:pushToken' } },
+    {
+      config: { auth: 'user', logPath: '/logout/:pushToken' },
+      schema: { params: PushTokenParams },
+    },
     async (request, reply) => {
       const caller = request.signedIn;
       const { pushToken } = request.params;

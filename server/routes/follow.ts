@@ -1,21 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { AppContext } from '../context';
-import { AnyQuery } from '../http/schemas';
+import { AnyQuery, MaybeUsernameParams, UsernameParams } from '../http/schemas';
 import { BBError, sendOk } from '../http/envelope';
 import { followedBy, follows, friendRole, profileAs } from '../services/profiles';
 import { ADMIN_ROLE, isInternalUser } from '../security/roles';
 import { userListQuery } from '../services/listQuery';
 import type { UserRow } from '../db/userRows';
 
-type UserParams = { Params: { username: string } };
 type MaybeUser = FastifyRequest<{
-  Params: { username?: string };
+  Params: Static<typeof MaybeUsernameParams>;
   Querystring: Static<typeof AnyQuery>;
 }>;
 
 /** Following another user: the follower gains the role `friends_of_<user>`. */
-export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerFollowRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const hidden = [ADMIN_ROLE];
   const isHidden = (user: UserRow) => user.roles.includes(ADMIN_ROLE);
   /** A user another one can follow or list: stored, and neither internal nor the admin. */
@@ -24,9 +25,13 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     return user && !isHidden(user) ? user : undefined;
   };
 
-  app.post<UserParams>(
+  const followSchema = { params: UsernameParams };
+  app.post(
     '/follow/:username',
-    { config: { auth: 'user', limits: ['write'], logPath: '/follow/:username' } },
+    {
+      config: { auth: 'user', limits: ['write'], logPath: '/follow/:username' },
+      schema: followSchema,
+    },
     async (request, reply) => {
       const { user: caller } = request.signedIn;
       // The row as it is now, not as the guard read it before its await: another request of
@@ -47,9 +52,12 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.delete<UserParams>(
+  app.delete(
     '/follow/:username',
-    { config: { auth: 'user', limits: ['write'], logPath: '/follow/:username' } },
+    {
+      config: { auth: 'user', limits: ['write'], logPath: '/follow/:username' },
+      schema: followSchema,
+    },
     async (request, reply) => {
       const { user: caller } = request.signedIn;
       const me = ctx.users.find(caller.username)!;
@@ -89,7 +97,7 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     );
   };
   const lists = ['list'] as const;
-  const listSchema = { querystring: AnyQuery };
+  const listSchema = { params: MaybeUsernameParams, querystring: AnyQuery };
   app.get('/followers', { config: { auth: 'user', limits: lists }, schema: listSchema }, followers);
   app.get(
     '/followers/:username',

@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { AppContext } from '../context';
 import { BBError, pluginError, sendOk } from '../http/envelope';
 import type { LimitName } from '../http/limits';
 import { checkFields, fieldsOf } from '../plugins/fields';
 import { registerUser } from '../plugins/registerUser';
 import { PLUGINS } from '../plugins/registry';
+import { AnyQuery, PluginParams } from '../http/schemas';
 
-type PluginRequest = FastifyRequest<{ Params: { name: string; '*'?: string } }>;
+type PluginRequest = FastifyRequest<{
+  Params: Static<typeof PluginParams>;
+  Querystring: Static<typeof AnyQuery>;
+}>;
 
 export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const invoke = async (request: PluginRequest, reply: FastifyReply) => {
@@ -35,10 +40,12 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: AppContext): voi
   const methods = ['GET', 'POST', 'PUT', 'DELETE'] as const;
   // A sign-up through its plugin counts as a sign-up too.
   const limits = (request: FastifyRequest): readonly LimitName[] =>
-    (request.params as { name?: string }).name === registerUser.name
+    (request as PluginRequest).params.name === registerUser.name
       ? ['plugin', 'signUp']
       : ['plugin'];
   const config = { auth: 'userOrAnonymous' as const, limits };
-  app.route({ method: [...methods], url: '/plugin/:name', handler: invoke, config });
-  app.route({ method: [...methods], url: '/plugin/:name/*', handler: invoke, config });
+  const schema = { params: PluginParams, querystring: AnyQuery };
+  for (const url of ['/plugin/:name', '/plugin/:name/*']) {
+    app.route({ method: [...methods], url, handler: invoke, config, schema });
+  }
 }

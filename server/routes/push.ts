@@ -1,18 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { expectJson } from '../http/bodyParsers';
 import { isPlainObject } from '../formats/json';
 import { checkDevice } from '../services/devices';
+import { PushEnableParams, TokenParams } from '../http/schemas';
 
 /** The plugin name under which the inbox keeps the push messages asked for. */
 export const PUSH_MESSAGE = 'push.message';
 
-export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerPushRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   // Clients send this with no body or with {}; whatever body comes is not read.
-  app.put<{ Params: { os: string; token: string } }>(
+  app.put(
     '/push/enable/:os/:token',
-    { config: { auth: 'user', logPath: '/push/enable/:os/:token', limits: ['write'] } },
+    {
+      config: { auth: 'user', logPath: '/push/enable/:os/:token', limits: ['write'] },
+      schema: { params: PushEnableParams },
+    },
     async (request, reply) => {
       const { user } = request.signedIn;
       const { os, token } = request.params;
@@ -22,9 +28,9 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.put<{ Params: { token: string } }>(
+  app.put(
     '/push/disable/:token',
-    { config: { auth: 'user', logPath: '/push/disable/:token' } },
+    { config: { auth: 'user', logPath: '/push/disable/:token' }, schema: { params: TokenParams } },
     async (request, reply) => {
       const { user } = request.signedIn;
       ctx.push.disable(request.params.token, user.username);

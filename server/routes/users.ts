@@ -1,7 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
 import type { AppContext } from '../context';
-import { AnyQuery } from '../http/schemas';
+import { AnyQuery, UsernameParams } from '../http/schemas';
 import { expectJson } from '../http/bodyParsers';
 import { BBError, sendOk } from '../http/envelope';
 import { createAccount, readSections } from '../services/accounts';
@@ -13,12 +13,11 @@ import { invalidAppCode } from '../auth/appCode';
 import { openSession } from '../services/signIn';
 import { userListQuery } from '../services/listQuery';
 
-type UserParams = { Params: { username: string } };
-
 /** The plugin name under which the inbox keeps the password-reset mails it did not send. */
 export const RESET_MAIL = 'mail.passwordReset';
 
-export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerUserRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   /** The app code of the calls that need no session (sign-up, password reset). */
   const checkedAppCode = (request: FastifyRequest): string => {
     const code = appCodeOf(request) || queryText(request, 'appcode');
@@ -28,7 +27,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   };
 
   // Other users' profiles, with the sections the caller may read; the admin is nobody's to see.
-  app.get<{ Querystring: Static<typeof AnyQuery> }>(
+  app.get(
     '/users',
     { config: { auth: 'user', limits: ['list'] }, schema: { querystring: AnyQuery } },
     async (request, reply) => {
@@ -43,9 +42,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get<UserParams>(
+  app.get(
     '/user/:username',
-    { config: { auth: 'user', logPath: '/user/:username' } },
+    { config: { auth: 'user', logPath: '/user/:username' }, schema: { params: UsernameParams } },
     async (request, reply) => {
       const { user: me } = request.signedIn;
       const { username } = request.params;
@@ -64,9 +63,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   // The reset mail goes to the address in the user's own section; this server keeps it in the
   // inbox instead of sending it.
-  app.get<UserParams>(
+  app.get(
     '/user/:username/password/reset',
-    { config: { limits: ['signUp'], logPath: '/user/:username/password/reset' } },
+    {
+      config: { limits: ['signUp'], logPath: '/user/:username/password/reset' },
+      schema: { params: UsernameParams, querystring: AnyQuery },
+    },
     async (request, reply) => {
       checkedAppCode(request);
       const { username } = request.params;
@@ -90,7 +92,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Sign-up: the only client call that also takes the app code as the query parameter "appcode".
   app.post(
     '/user',
-    { preHandler: async (request) => expectJson(request), config: { limits: ['signUp'] } },
+    {
+      preHandler: async (request) => expectJson(request),
+      config: { limits: ['signUp'] },
+      schema: { querystring: AnyQuery },
+    },
     async (request, reply) => {
       const code = checkedAppCode(request);
       const body = isPlainObject(request.body) ? request.body : {};
