@@ -23,6 +23,7 @@ import { registerAdminRoutes } from './routes/admin';
 import { registerConsoleRoutes } from './console/routes';
 import { registerAssetRoutes } from './routes/assets';
 import { routeAuth } from './auth/routeAuth';
+import { consoleGuards } from './console/guard';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerFileRoutes } from './routes/files';
@@ -151,7 +152,7 @@ export function buildApp(
     sendError(request, reply, new BBError(404, 'API not found', { framework: true })),
   );
 
-  app.register(routeAuth, { ctx });
+  app.register(routeAuth, { ctx, guards: consoleGuards(ctx) });
   // Not encapsulated: the routes share the root's hooks, handlers and decorations.
   app.register(
     fp(async (routes) => {

@@ -5,12 +5,36 @@ import { requireAppCode } from './appCode';
 import type { Caller, UserCaller } from './caller';
 import { requireUser, userOrAnonymous } from './user';
 
-/** Who may call a route: signed-in users, also the role "anonymous", or anyone with the app code. */
-export type AuthKind = 'user' | 'userOrAnonymous' | 'appCode';
+/**
+ * The kinds of caller a route may ask for: signed-in users, also the role "anonymous", or
+ * anyone with the app code. A module with routes of its own kind adds it here (declaration
+ * merging) and hands its guard to the plugin.
+ */
+export interface AuthKinds {
+  user: true;
+  userOrAnonymous: true;
+  appCode: true;
+}
+export type AuthKind = keyof AuthKinds;
+
+type Check = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/**
+ * A route guard by the stages it runs at: `onRequest` refuses a caller before the body is read,
+ * `preHandler` runs last before the handler (after the body checks), where a handler's first
+ * line would have it.
+ */
+export interface RouteGuard {
+  onRequest?: Check;
+  preHandler?: Check;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Checked last before the handler (after the body checks), or chosen per request. */
+    /**
+     * Who may call the route. A kind chosen per request is checked as a preHandler, and only
+     * among the kinds that check nothing earlier.
+     */
     auth?: AuthKind | ((request: FastifyRequest) => AuthKind);
   }
   interface FastifyRequest {
@@ -21,34 +45,73 @@ declare module 'fastify' {
   }
 }
 
-const guards = new WeakSet<object>();
+export interface RouteAuthOptions {
+  ctx: AppContext;
+  /** The guards of the kinds other modules add. */
+  guards?: Partial<Record<AuthKind, RouteGuard>>;
+}
+
+function builtInGuards(
+  ctx: AppContext,
+): Record<'user' | 'userOrAnonymous' | 'appCode', RouteGuard> {
+  return {
+    appCode: { preHandler: async (request) => requireAppCode(ctx, request) },
+    userOrAnonymous: {
+      preHandler: async (request, reply) => {
+        request.caller = await userOrAnonymous(ctx, request, reply);
+      },
+    },
+    user: {
+      preHandler: async (request, reply) => {
+        request.signedIn = await requireUser(ctx, request, reply);
+        request.caller = request.signedIn;
+      },
+    },
+  };
+}
+
+const added = new WeakSet<object>();
+
+/** Appends `check` to the route's hooks of `stage`, once (see below). */
+function append(route: RouteOptions, stage: keyof RouteGuard, check: Check): void {
+  const existing = route[stage] ? [route[stage]].flat() : [];
+  // A HEAD route made from a GET one may arrive with the GET's hooks: never check twice.
+  if (existing.some((hook) => added.has(hook))) return;
+  const hook = async (request: FastifyRequest, reply: FastifyReply) => check(request, reply);
+  added.add(hook);
+  route[stage] = [...existing, hook] as never;
+}
 
 /**
- * Runs each route's `config.auth` check as its last preHandler, so the check comes where a
- * handler's first line would have it: after the body checks, just before the handler. Only
- * routes added after it is registered are seen.
+ * Runs each route's `config.auth` guard at its stages, after the route's own hooks of that
+ * stage. Only routes added after it is registered are seen.
  */
-async function routeAuthPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+async function routeAuthPlugin(app: FastifyInstance, options: RouteAuthOptions): Promise<void> {
+  const guards: Partial<Record<AuthKind, RouteGuard>> = {
+    ...options.guards,
+    ...builtInGuards(options.ctx),
+  };
+  const guardOf = (kind: AuthKind): RouteGuard => {
+    const guard = guards[kind];
+    if (!guard) throw new Error(`no guard for the route kind "${kind}"`);
+    return guard;
+  };
   app.decorateRequest<Caller | null>('caller', null);
   app.decorateRequest<UserCaller | null>('signedIn', null);
   app.addHook('onRoute', (route: RouteOptions) => {
     const auth = route.config?.auth;
     if (!auth) return;
-    const existing = route.preHandler ? [route.preHandler].flat() : [];
-    // A HEAD route made from a GET one may arrive with the GET's handlers: never check twice.
-    if (existing.some((handler) => guards.has(handler))) return;
-    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-      const kind = typeof auth === 'function' ? auth(request) : auth;
-      if (kind === 'appCode') return requireAppCode(ctx, request);
-      if (kind === 'userOrAnonymous') {
-        request.caller = await userOrAnonymous(ctx, request, reply);
-        return;
-      }
-      request.signedIn = await requireUser(ctx, request, reply);
-      request.caller = request.signedIn;
-    };
-    guards.add(guard);
-    route.preHandler = [...existing, guard];
+    if (typeof auth === 'function') {
+      append(route, 'preHandler', async (request, reply) => {
+        const guard = guardOf(auth(request));
+        if (guard.onRequest) throw new Error('a kind chosen per request checks at preHandler only');
+        await guard.preHandler?.(request, reply);
+      });
+      return;
+    }
+    const guard = guardOf(auth);
+    if (guard.onRequest) append(route, 'onRequest', guard.onRequest);
+    if (guard.preHandler) append(route, 'preHandler', guard.preHandler);
   });
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_API } from '../../contract/console';
+import { buildApp } from '../app';
 import { startStandIn, type CallOptions, type StandIn } from '../testing/standIn';
 import { productionSheet, localDay } from './production';
 
@@ -100,6 +101,27 @@ describe('who gets in', () => {
       expect(anonymous.status).toBe(401);
     },
   );
+
+  it('covers every console route but the sign-in', async () => {
+    const app = buildApp({ db: ':memory:', port: 0, logRequests: false });
+    const registered: Array<[string, string]> = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) {
+        if (route.url.startsWith(CONSOLE_API) && method !== 'HEAD') {
+          registered.push([method, route.url.slice(CONSOLE_API.length)]);
+        }
+      }
+    });
+    await app.ready();
+    await app.close();
+    const tried = (method: string, url: string) => {
+      const pattern = new RegExp(`^${url.replace(/:[^/]+/g, '[^/]+')}(\\?.*)?$`);
+      return routes.some(([m, path]) => m === method && pattern.test(path));
+    };
+    const untried = registered.filter(([method, url]) => url !== '/login' && !tried(method, url));
+    expect(registered.length).toBeGreaterThan(routes.length / 2);
+    expect(untried).toEqual([]);
+  });
 
   it('refuses a subscriber with the right password a console session', async () => {
     const reply = await s.call(`${CONSOLE_API}/login`, {

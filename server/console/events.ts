@@ -37,29 +37,34 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
-  app.get('/events', { sse: { kind: 'only' } }, async (_request, reply) => {
-    const sse = reply.sse!;
-    const asked = Number(sse.lastEventId);
-    let last = sse.lastEventId && Number.isSafeInteger(asked) && asked >= 0 ? asked : newest.get()!;
-    sse.keepAlive();
-    await sse.send({ id: String(last), event: 'ready', data: { seq: last } });
-    let busy = false;
-    const look = async () => {
-      if (busy || !sse.isConnected) return;
-      busy = true;
-      try {
-        for (const row of since.all(last, BATCH)) {
-          await sse.send({ id: String(row.seq), event: INBOX_EVENT, data: row });
-          last = row.seq;
+  app.get(
+    '/events',
+    { sse: { kind: 'only' }, config: { auth: 'staff' } },
+    async (_request, reply) => {
+      const sse = reply.sse!;
+      const asked = Number(sse.lastEventId);
+      let last =
+        sse.lastEventId && Number.isSafeInteger(asked) && asked >= 0 ? asked : newest.get()!;
+      sse.keepAlive();
+      await sse.send({ id: String(last), event: 'ready', data: { seq: last } });
+      let busy = false;
+      const look = async () => {
+        if (busy || !sse.isConnected) return;
+        busy = true;
+        try {
+          for (const row of since.all(last, BATCH)) {
+            await sse.send({ id: String(row.seq), event: INBOX_EVENT, data: row });
+            last = row.seq;
+          }
+        } catch {
+          clearInterval(timer);
+        } finally {
+          busy = false;
         }
-      } catch {
-        clearInterval(timer);
-      } finally {
-        busy = false;
-      }
-    };
-    const timer = setInterval(() => void look(), POLL_MS);
-    sse.onClose(() => clearInterval(timer));
-    await look();
-  });
+      };
+      const timer = setInterval(() => void look(), POLL_MS);
+      sse.onClose(() => clearInterval(timer));
+      await look();
+    },
+  );
 }

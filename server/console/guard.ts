@@ -7,6 +7,23 @@ import { isAdministrator } from '../security/roles';
 import { requireAdmin } from '../auth/admin';
 import { requireUser } from '../auth/user';
 import { sessionTokenOf } from '../http/requestFields';
+import type { RouteGuard } from '../auth/routeAuth';
+
+declare module '../auth/routeAuth' {
+  interface AuthKinds {
+    /** The console's callers: the admin or a staff account (`request.staff`). */
+    staff: true;
+    /** The console's admin only; other staff are refused last before the handler. */
+    consoleAdmin: true;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console's caller, on a route whose `auth` is 'staff' or 'consoleAdmin'. */
+    staff?: Staff;
+  }
+}
 
 /** Who acts in the console: the admin, or a staff account. */
 export interface Staff {
@@ -47,6 +64,23 @@ export async function requireStaff(
   return { username: caller.user.username, admin: isAdministrator(caller.user) };
 }
 
-export function requireConsoleAdmin(staff: Staff): void {
+function requireConsoleAdmin(staff: Staff): void {
   if (!staff.admin) throw new BBError(403, 'Only the administrator manages staff');
+}
+
+/**
+ * The console's route guards. Who calls is settled before the body is read, so a stranger's
+ * body is never parsed; whether staff may manage staff comes last before the handler.
+ */
+export function consoleGuards(ctx: AppContext): { staff: RouteGuard; consoleAdmin: RouteGuard } {
+  const staff = async (request: FastifyRequest, reply: FastifyReply) => {
+    request.staff = await requireStaff(ctx, request, reply);
+  };
+  return {
+    staff: { onRequest: staff },
+    consoleAdmin: {
+      onRequest: staff,
+      preHandler: async (request) => requireConsoleAdmin(request.staff!),
+    },
+  };
 }

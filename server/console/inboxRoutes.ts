@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import {
   CONSOLE_LIMITS,
@@ -15,8 +16,11 @@ import { bodyObject, boundedText, pageOf } from './request';
 import { applyMealChange } from './mealChange';
 import { applyPause } from './pause';
 import { queryText } from '../http/requestFields';
+import { AnyQuery, KeyParams } from '../http/schemas';
 
-const writes = { config: { limits: ['write' as const] } };
+const staffOnly = { config: { auth: 'staff' } } as const;
+const writes = { config: { auth: 'staff', limits: ['write'] } } as const;
+const entry = { params: KeyParams };
 
 function tabOf(value: string | undefined): InboxTab {
   if (value === undefined) return 'meals';
@@ -66,10 +70,15 @@ export function moveEntry(
   return true;
 }
 
-export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext, inbox: ConsoleInbox) {
+export function registerInboxRoutes(
+  untyped: FastifyInstance,
+  ctx: AppContext,
+  inbox: ConsoleInbox,
+) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const staffOf = (request: { staff?: Staff }) => request.staff!;
 
-  app.get('/inbox', async (request, reply) => {
+  app.get('/inbox', { ...staffOnly, schema: { querystring: AnyQuery } }, async (request, reply) => {
     const tab = tabOf(queryText(request, 'tab'));
     const filter = filterOf(queryText(request, 'status'));
     const page = pageOf(request);
@@ -85,7 +94,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext, inbox
     });
   });
 
-  app.get<{ Params: { key: string } }>('/inbox/:key', async (request, reply) => {
+  app.get('/inbox/:key', { ...staffOnly, schema: entry }, async (request, reply) => {
     const entry = inbox.find(request.params.key);
     if (!entry) throw new BBError(404, `No inbox entry ${request.params.key}`);
     return sendOk(request, reply, entry);
@@ -118,7 +127,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext, inbox
   });
 
   // A meal change onto the subscriber's plan, and the request done, in one transaction.
-  app.post<{ Params: { key: string } }>('/inbox/:key/approve', writes, async (request, reply) => {
+  app.post('/inbox/:key/approve', { ...writes, schema: entry }, async (request, reply) => {
     const { key } = request.params;
     const staff = staffOf(request);
     const entry = inbox.find(key);
@@ -143,7 +152,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: AppContext, inbox
   });
 
   // A pause or a resume onto the subscriber's profile, and the request done.
-  app.post<{ Params: { key: string } }>('/inbox/:key/apply', writes, async (request, reply) => {
+  app.post('/inbox/:key/apply', { ...writes, schema: entry }, async (request, reply) => {
     const { key } = request.params;
     const staff = staffOf(request);
     const done = ctx.db.transaction(() => {

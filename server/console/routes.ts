@@ -6,19 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../contract/console';
 import type { AppContext } from '../context';
 import { registerEventRoutes } from './events';
-import { requireStaff, type Staff } from './guard';
 import { ConsoleInbox } from './inboxStore';
 import { registerInboxRoutes } from './inboxRoutes';
 import { registerConsoleSessionRoutes } from './sessionRoutes';
 import { registerStaffRoutes } from './staffRoutes';
 import { registerSubscriberRoutes } from './subscriberRoutes';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The console's caller, set by its guard. */
-    staff?: Staff;
-  }
-}
 
 /**
  * The console's page: scripts and styles of its own origin only, inline styles (the toolkit
@@ -44,13 +36,10 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
       registerConsoleSessionRoutes(api, ctx);
       await api.register(async (guarded) => {
         await guarded.register(sse);
-        guarded.addHook('onRequest', async (request, reply) => {
-          request.staff = await requireStaff(ctx, request, reply);
-        });
         registerInboxRoutes(guarded, ctx, inbox);
         registerSubscriberRoutes(guarded, ctx, inbox);
         registerEventRoutes(guarded, ctx);
-        await guarded.register(async (adminOnly) => registerStaffRoutes(adminOnly, ctx));
+        registerStaffRoutes(guarded, ctx);
       });
     },
     { prefix: CONSOLE_API },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
-import { isStaff, notForConsole, requireStaff } from './guard';
+import { isStaff, notForConsole } from './guard';
 import { isInternalUser, isAdministrator } from '../security/roles';
 import { sessionTokenOf } from '../http/requestFields';
 import { passwordSignIn } from '../auth/signInAttempts';
@@ -34,13 +34,10 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, ctx: AppConte
     });
   });
 
-  app.get('/me', async (request, reply) => {
-    const staff = await requireStaff(ctx, request, reply);
-    return sendOk(request, reply, staff);
-  });
+  const staff = { config: { auth: 'staff' } } as const;
+  app.get('/me', staff, async (request, reply) => sendOk(request, reply, request.staff));
 
-  app.post('/logout', async (request, reply) => {
-    await requireStaff(ctx, request, reply);
+  app.post('/logout', staff, async (request, reply) => {
     const token = sessionTokenOf(request);
     if (token) ctx.sessions.end(token);
     return sendOk(request, reply, 'signed out');

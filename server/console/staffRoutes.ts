@@ -1,22 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { STAFF_ROLE } from '../../contract/console';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { prepareAccount } from '../services/accounts';
-import { requireConsoleAdmin, type Staff } from './guard';
+import { UsernameParams } from '../http/schemas';
 import { bodyObject } from './request';
 
-const writes = { config: { limits: ['write' as const] } };
+const admin = { config: { auth: 'consoleAdmin' } } as const;
+const writes = { config: { auth: 'consoleAdmin', limits: ['write'] } } as const;
 
 /** Staff accounts: only the admin lists, adds and removes them. */
-export function registerStaffRoutes(app: FastifyInstance, ctx: AppContext) {
+export function registerStaffRoutes(untyped: FastifyInstance, ctx: AppContext) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const remove = ctx.db.prepare('DELETE FROM users WHERE username = ?');
 
-  app.addHook('preHandler', async (request) => {
-    requireConsoleAdmin((request as { staff?: Staff }).staff!);
-  });
-
-  app.get('/staff', async (request, reply) => {
+  app.get('/staff', admin, async (request, reply) => {
     const staff = ctx.users.list({ hiddenRoles: [], role: STAFF_ROLE });
     return sendOk(
       request,
@@ -37,9 +36,9 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   // The account goes, and with it every session it holds (they find no account any more).
-  app.delete<{ Params: { username: string } }>(
+  app.delete(
     '/staff/:username',
-    writes,
+    { ...writes, schema: { params: UsernameParams } },
     async (request, reply) => {
       const user = ctx.users.find(request.params.username);
       if (!user || !user.roles.includes(STAFF_ROLE)) {

@@ -1,9 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_LIMITS, STAFF_ROLE, type SubscriberLine } from '../../contract/console';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { checkSectionVersions, sectionVersions } from '../services/sectionVersions';
-import type { Staff } from './guard';
 import { pointsTarget } from './history';
 import type { ConsoleInbox } from './inboxStore';
 import { checkPlan } from './planShape';
@@ -13,8 +13,12 @@ import type { JsonObject } from '../formats/json';
 import type { UserRow } from '../db/userRows';
 import { ADMIN_ROLE } from '../security/roles';
 import { queryText } from '../http/requestFields';
+import { AnyQuery, UsernameParams } from '../http/schemas';
 
-const writes = { config: { limits: ['write' as const] } };
+const staffOnly = { config: { auth: 'staff' } } as const;
+const listed = { ...staffOnly, schema: { querystring: AnyQuery } };
+const ofSubscriber = { params: UsernameParams };
+const writes = { config: { auth: 'staff', limits: ['write'] }, schema: ofSubscriber } as const;
 const NOT_SUBSCRIBERS = JSON.stringify([ADMIN_ROLE, STAFF_ROLE]);
 /** Requests, calls and point changes a subscriber's page shows at most, newest first. */
 const TIMELINE_MAX = 100;
@@ -48,10 +52,11 @@ const SUBSCRIBER = `NOT EXISTS (SELECT 1 FROM json_each(u.roles) r
   WHERE r.value IN (SELECT value FROM json_each(@hidden)))`;
 
 export function registerSubscriberRoutes(
-  app: FastifyInstance,
+  untyped: FastifyInstance,
   ctx: AppContext,
   inbox: ConsoleInbox,
 ) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const listPage = ctx.db.prepare<JsonObject, { username: string }>(
     `SELECT u.username FROM users u WHERE ${SUBSCRIBER} AND ${SEARCHED}
      ORDER BY u.rowid LIMIT @limit OFFSET @offset`,
@@ -71,7 +76,7 @@ export function registerSubscriberRoutes(
     return user;
   };
 
-  app.get('/subscribers', async (request, reply) => {
+  app.get('/subscribers', listed, async (request, reply) => {
     const search = queryText(request, 'search') ?? '';
     if (search.length > CONSOLE_LIMITS.search) throw new BBError(400, 'The search is too long');
     const page = pageOf(request);
@@ -89,83 +94,79 @@ export function registerSubscriberRoutes(
     });
   });
 
-  app.get<{ Params: { username: string } }>('/subscribers/:username', async (request, reply) => {
-    const user = subscriber(request.params.username);
-    const { visibleByFriends } = user.sections;
-    return sendOk(request, reply, {
-      ...summary(user),
-      profile: user.sections.visibleByTheUser,
-      mealPlan: Array.isArray(visibleByFriends.mealPlan) ? visibleByFriends.mealPlan : [],
-      planVersion: sectionVersions(user).visibleByFriends,
-      points: numberOr0(visibleByFriends.points),
-      pointsHistory: inbox.history.of(pointsTarget(user.id)).reverse(),
-      timeline: inbox.ofSubscriber(user.username, TIMELINE_MAX),
-    });
-  });
+  app.get(
+    '/subscribers/:username',
+    { ...staffOnly, schema: ofSubscriber },
+    async (request, reply) => {
+      const user = subscriber(request.params.username);
+      const { visibleByFriends } = user.sections;
+      return sendOk(request, reply, {
+        ...summary(user),
+        profile: user.sections.visibleByTheUser,
+        mealPlan: Array.isArray(visibleByFriends.mealPlan) ? visibleByFriends.mealPlan : [],
+        planVersion: sectionVersions(user).visibleByFriends,
+        points: numberOr0(visibleByFriends.points),
+        pointsHistory: inbox.history.of(pointsTarget(user.id)).reverse(),
+        timeline: inbox.ofSubscriber(user.username, TIMELINE_MAX),
+      });
+    },
+  );
 
   // The plan, conditional on the version of the section it was read with.
-  app.put<{ Params: { username: string } }>(
-    '/subscribers/:username/plan',
-    writes,
-    async (request, reply) => {
-      const body = bodyObject(request);
-      const { version } = body;
-      if (typeof version !== 'string' || version === '') {
-        throw new BBError(400, 'version must be the plan version it was read with');
-      }
-      const mealPlan = checkPlan(body.mealPlan);
-      const saved = ctx.db.transaction(() => {
-        const user = subscriber(request.params.username);
-        checkSectionVersions(user, { visibleByFriends: version });
-        return ctx.users.replaceSections(user.username, {
-          visibleByFriends: { ...user.sections.visibleByFriends, mealPlan },
-        })!;
-      })();
-      return sendOk(request, reply, { planVersion: sectionVersions(saved).visibleByFriends });
-    },
-  );
+  app.put('/subscribers/:username/plan', writes, async (request, reply) => {
+    const body = bodyObject(request);
+    const { version } = body;
+    if (typeof version !== 'string' || version === '') {
+      throw new BBError(400, 'version must be the plan version it was read with');
+    }
+    const mealPlan = checkPlan(body.mealPlan);
+    const saved = ctx.db.transaction(() => {
+      const user = subscriber(request.params.username);
+      checkSectionVersions(user, { visibleByFriends: version });
+      return ctx.users.replaceSections(user.username, {
+        visibleByFriends: { ...user.sections.visibleByFriends, mealPlan },
+      })!;
+    })();
+    return sendOk(request, reply, { planVersion: sectionVersions(saved).visibleByFriends });
+  });
 
   // Points up or down by a whole number, read and written in one step, with the reason kept.
-  app.post<{ Params: { username: string } }>(
-    '/subscribers/:username/points',
-    writes,
-    async (request, reply) => {
-      const body = bodyObject(request);
-      const { change } = body;
-      if (
-        typeof change !== 'number' ||
-        !Number.isInteger(change) ||
-        change === 0 ||
-        Math.abs(change) > CONSOLE_LIMITS.pointsStep
-      ) {
-        throw new BBError(400, 'change must be a whole number of points other than 0');
-      }
-      const reason = boundedText(body, 'reason', CONSOLE_LIMITS.comment).trim();
-      if (reason === '') throw new BBError(400, 'A change of points needs a reason');
-      const staff = (request as { staff?: Staff }).staff!;
-      const points = ctx.db.transaction(() => {
-        const user = subscriber(request.params.username);
-        const section = user.sections.visibleByFriends;
-        const before = numberOr0(section.points);
-        const after = before + change;
-        if (after < 0) throw new BBError(409, `The subscriber has only ${before} points`);
-        ctx.users.replaceSections(user.username, {
-          visibleByFriends: { ...section, points: after },
-        });
-        inbox.history.add(pointsTarget(user.id), {
-          by: staff.username,
-          at: new Date().toISOString(),
-          from: String(before),
-          to: String(after),
-          comment: reason,
-        });
-        return after;
-      })();
-      return sendOk(request, reply, { points });
-    },
-  );
+  app.post('/subscribers/:username/points', writes, async (request, reply) => {
+    const body = bodyObject(request);
+    const { change } = body;
+    if (
+      typeof change !== 'number' ||
+      !Number.isInteger(change) ||
+      change === 0 ||
+      Math.abs(change) > CONSOLE_LIMITS.pointsStep
+    ) {
+      throw new BBError(400, 'change must be a whole number of points other than 0');
+    }
+    const reason = boundedText(body, 'reason', CONSOLE_LIMITS.comment).trim();
+    if (reason === '') throw new BBError(400, 'A change of points needs a reason');
+    const staff = request.staff!;
+    const points = ctx.db.transaction(() => {
+      const user = subscriber(request.params.username);
+      const section = user.sections.visibleByFriends;
+      const before = numberOr0(section.points);
+      const after = before + change;
+      if (after < 0) throw new BBError(409, `The subscriber has only ${before} points`);
+      ctx.users.replaceSections(user.username, {
+        visibleByFriends: { ...section, points: after },
+      });
+      inbox.history.add(pointsTarget(user.id), {
+        by: staff.username,
+        at: new Date().toISOString(),
+        from: String(before),
+        to: String(after),
+        comment: reason,
+      });
+      return after;
+    })();
+    return sendOk(request, reply, { points });
+  });
 
-  app.get('/production', async (request, reply) => {
+  app.get('/production', listed, async (request, reply) => {
     const day = queryText(request, 'day') ?? '';
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(new Date(`${day}T12:00:00`).getTime())) {
       throw new BBError(400, 'day must be a date as yyyy-mm-dd');
@@ -182,7 +183,7 @@ export function registerSubscriberRoutes(
   });
 
   // The catalogue the plan editor offers, as the app reads it.
-  app.get('/ingredients', async (request, reply) =>
+  app.get('/ingredients', staffOnly, async (request, reply) =>
     sendOk(request, reply, ctx.documents.listAll('ingredients', ctx.settings.maxRecordsPerPage)),
   );
 }

@@ -27,6 +27,8 @@ export const IdParams = Type.Object({ id: Type.String() });
 export const UsernameParams = Type.Object({ username: Type.String() });
 /** `/followers` and `/followers/:username` alike: the name is there on the second only. */
 export const MaybeUsernameParams = Type.Object({ username: Type.Optional(Type.String()) });
+/** An entry of the console's inbox. */
+export const KeyParams = Type.Object({ key: Type.String() });
 export const NameParams = Type.Object({ name: Type.String() });
 /** `/plugin/:name` and `/plugin/:name/*`. */
 export const PluginParams = Type.Object({ name: Type.String(), '*': Type.Optional(Type.String()) });
