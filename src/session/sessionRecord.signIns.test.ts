@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeListeners, type KeyValueStore } from '../platform/kvStore';
+import { SessionRecord, type SessionOwnerName } from './sessionRecord';
+import { USER_KEY, type UserRecord } from './userRecord';
+
+/** A device store whose changes the test makes, also those of another tab and a clear. */
+function deviceStore(initial: Record<string, unknown> = {}) {
+  const data = new Map<string, string>(
+    Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
+  const changes = new ChangeListeners();
+  const store: KeyValueStore = {
+    get: (key) => data.get(key) ?? null,
+    set: (key, value) => {
+      data.set(key, value);
+      changes.tell(key, false);
+    },
+    remove: (key) => {
+      data.delete(key);
+      changes.tell(key, false);
+    },
+    onChange: (listener) => changes.add(listener),
+  };
+  return {
+    store,
+    fromElsewhere(key: string, record: unknown) {
+      data.set(key, JSON.stringify(record));
+      changes.tell(key, true);
+    },
+    clearedElsewhere() {
+      data.clear();
+      changes.tell(null, true);
+    },
+  };
+}
+
+/** A session record over `initial`, with what its listeners heard. */
+function watched(initial?: UserRecord) {
+  const device = deviceStore(initial ? { [USER_KEY]: initial } : {});
+  const session = new SessionRecord(device.store);
+  const heard: string[] = [];
+  const stops = [
+    session.onOwnerChange((owner: SessionOwnerName, foreign) =>
+      heard.push(`owner ${owner ?? '-'}${foreign ? ' elsewhere' : ''}`),
+    ),
+    session.onForeignRecord((record) => heard.push(`foreign ${record.username ?? '-'}`)),
+    session.onSignIn((owner) => heard.push(`sign-in ${owner}`)),
+  ];
+  return { ...device, session, heard, stopAll: () => stops.forEach((stop) => stop()) };
+}
+
+const ann = { username: 'ann', token: 't-1' };
+
+describe('the session record', () => {
+  it.each([
+    ['a sign-in', undefined, (s: SessionRecord) => s.write(ann), ['owner ann', 'sign-in ann']],
+    [
+      'a renewal of the same subscriber',
+      ann,
+      (s: SessionRecord) => s.write({ ...ann, token: 't-2' }),
+      ['sign-in ann'],
+    ],
+    [
+      'another subscriber',
+      ann,
+      (s: SessionRecord) => s.write({ username: 'bo', token: 't-3' }),
+      ['owner bo', 'sign-in bo'],
+    ],
+    ['a log-out', ann, (s: SessionRecord) => s.clear(), ['owner -']],
+    [
+      'a profile saved in the same session',
+      ann,
+      (s: SessionRecord) => s.write({ ...ann, name: 'Ann' }),
+      [],
+    ],
+  ])('tells its listeners of %s in this tab, sign-ins too', (_case, initial, change, heard) => {
+    const w = watched(initial);
+    change(w.session);
+    expect(w.heard).toEqual(heard);
+    expect(w.session.record).toEqual(JSON.parse(w.store.get(USER_KEY)!));
+  });
+
+  it("pays no heed to another tab's change of another key", () => {
+    const w = watched(ann);
+    w.fromElsewhere('kelo-requests-outbox', []);
+    expect(w.heard).toEqual([]);
+    expect(w.session.owner).toBe('ann');
+  });
+});
