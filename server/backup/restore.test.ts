@@ -1,4 +1,13 @@
-import { copyFileSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -129,5 +138,79 @@ describe('restoreDatabase', () => {
     }
     expect(databaseInUse(live)).toBe(false);
     expect(usersIn(live)).toContain(server.settings.demoUser);
+  });
+});
+
+/**
+ * A restore in another process at the moment it holds the database's lock: it swaps the files
+ * `holdMs` after it took the lock, then lets go. Resolves once it holds the lock, with its exit.
+ */
+async function restoreHolding(live: string, copy: string, kept: string, holdMs: number) {
+  const script = `
+    const Database = require('better-sqlite3');
+    const { renameSync } = require('node:fs');
+    const [live, copy, kept, holdMs] = process.argv.slice(1);
+    const db = new Database(live);
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('COMMIT');
+    db.pragma('journal_mode = DELETE');
+    console.log('held');
+    setTimeout(() => {
+      renameSync(live, kept);
+      renameSync(copy, live);
+      db.close();
+    }, Number(holdMs));
+  `;
+  const child = spawn(process.execPath, ['-e', script, live, copy, kept, String(holdMs)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [line] = (await once(child.stdout, 'data')) as [Buffer];
+  expect(line.toString().trim()).toBe('held');
+  // In an object: an async function would wait for a promise it returns.
+  return { exited: once(child, 'exit') };
+}
+
+describe('a restore and a server starting at once', () => {
+  it('leave the server on the restored file, never on the one put aside', async () => {
+    const folder = scratchFolder();
+    const live = liveDatabase(folder, 'bo');
+    const copy = join(folder, 'kelo.db.restoring');
+    await backupDatabaseFile(liveDatabase(scratchFolder(), 'ana'), copy);
+    const kept = `${live}.before-restore`;
+    const { exited } = await restoreHolding(live, copy, kept, 1500);
+    // Opens the file while the restore holds it, and waits for its lock.
+    const db = openDatabase(live);
+    try {
+      expect(db.prepare('SELECT username FROM users').pluck().all()).toEqual(['ana']);
+    } finally {
+      db.close();
+    }
+    await exited;
+    expect(usersIn(kept)).toEqual(['bo']);
+  });
+
+  it('keep the database put aside whole in one file, its WAL taken in', async () => {
+    const folder = scratchFolder();
+    const backup = join(folder, 'monday.db');
+    await backupDatabaseFile(liveDatabase(scratchFolder(), 'ana'), backup);
+    const live = liveDatabase(scratchFolder(), 'bo');
+    // A write left in the WAL, as a server killed after acknowledging it leaves it.
+    const script = `
+      const Database = require('better-sqlite3');
+      const db = new Database(process.argv[1]);
+      db.pragma('wal_autocheckpoint = 0');
+      db.prepare("UPDATE users SET username = 'bo2'").run();
+      process.kill(process.pid, 'SIGKILL');
+    `;
+    const child = spawn(process.execPath, ['-e', script, live], { stdio: 'inherit' });
+    await once(child, 'exit');
+    expect(statSync(`${live}-wal`).size).toBeGreaterThan(0);
+
+    const { keptAs } = restoreDatabase(backup, live);
+
+    expect(existsSync(`${keptAs}-wal`)).toBe(false);
+    expect(usersIn(keptAs!)).toEqual(['bo2']);
+    expect(usersIn(live)).toEqual(['ana']);
   });
 });

@@ -11,26 +11,36 @@ import {
   syncToDisk,
 } from './files';
 
+type Hold = { kind: 'held'; db: Database.Database } | { kind: 'busy' } | { kind: 'unreadable' };
+
 /**
- * Whether a process has the database open. Every connection to a WAL database holds a shared
- * lock on the file from its first read until it closes, and a running server has read its file
- * at start; so an exclusive lock that cannot be had means someone is using it. A file SQLite
- * cannot even read is not in use: no server runs on it.
+ * The database's exclusive lock, kept until `db` closes. Every connection to a WAL database
+ * holds a shared lock on the file from its first read until it closes, and a running server has
+ * read its file at start; so an exclusive lock that cannot be had means someone is using it. A
+ * file SQLite cannot even read is not in use: no server runs on it.
  */
-export function databaseInUse(path: string): boolean {
-  if (!existsSync(path)) return false;
+function holdExclusively(path: string): Hold {
   const db = new Database(path, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 0');
     db.pragma('locking_mode = EXCLUSIVE');
     db.exec('BEGIN EXCLUSIVE');
     db.exec('COMMIT');
-    return false;
+    return { kind: 'held', db };
   } catch (error) {
-    return String((error as { code?: unknown }).code) === 'SQLITE_BUSY';
-  } finally {
     db.close();
+    return String((error as { code?: unknown }).code) === 'SQLITE_BUSY'
+      ? { kind: 'busy' }
+      : { kind: 'unreadable' };
   }
+}
+
+/** Whether a process has the database open. */
+export function databaseInUse(path: string): boolean {
+  if (!existsSync(path)) return false;
+  const hold = holdExclusively(path);
+  if (hold.kind === 'held') hold.db.close();
+  return hold.kind === 'busy';
 }
 
 export interface RestoreResult {
@@ -58,16 +68,12 @@ export function restoreDatabase(backup: string, livePath: string, now = new Date
     chmodSync(copy, 0o600);
     const { schemaVersion } = checkDatabaseFile(copy, resolve(backup));
     syncToDisk(copy);
-    if (databaseInUse(live)) {
-      throw new BackupError(`${live} is in use (a server is running on it); stop the server first`);
-    }
     if (existsSync(live)) {
       keptAs = `${live}.before-restore-${now.toISOString().replace(/[-:.]/g, '')}`;
-      for (const suffix of ['-wal', '-shm', '']) {
-        if (existsSync(live + suffix)) renameSync(live + suffix, keptAs + suffix);
-      }
+      replaceHeld(live, copy, keptAs);
+    } else {
+      renameSync(copy, live);
     }
-    renameSync(copy, live);
     syncToDisk(dirname(live));
     return { keptAs, schemaVersion };
   } catch (error) {
@@ -75,5 +81,34 @@ export function restoreDatabase(backup: string, livePath: string, now = new Date
     throw error;
   } finally {
     rmSync(copy, { force: true });
+  }
+}
+
+/**
+ * Renames the database to `keptAs` and `copy` to its name, holding the database's exclusive lock
+ * from the check that no process has it open until both renames are done, so no server can start
+ * on the file in between (a server that opens it meanwhile waits for the lock, and then finds
+ * another file under the name: see db/open).
+ */
+function replaceHeld(live: string, copy: string, keptAs: string): void {
+  const hold = holdExclusively(live);
+  if (hold.kind === 'busy') {
+    throw new BackupError(`${live} is in use (a server is running on it); stop the server first`);
+  }
+  try {
+    // The WAL goes into the file, which then stands alone under its new name, and closing the
+    // hold touches no file by the names it had.
+    if (
+      hold.kind === 'held' &&
+      hold.db.pragma('journal_mode = DELETE', { simple: true }) !== 'delete'
+    ) {
+      throw new BackupError(`${live} cannot take its WAL into the file; nothing was changed`);
+    }
+    for (const suffix of ['-wal', '-shm', '']) {
+      if (existsSync(live + suffix)) renameSync(live + suffix, keptAs + suffix);
+    }
+    renameSync(copy, live);
+  } finally {
+    if (hold.kind === 'held') hold.db.close();
   }
 }

@@ -6,6 +6,7 @@ import {
   mkdirSync,
   openSync,
   statSync,
+  type Stats,
 } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -65,25 +66,49 @@ export function openDatabase(path: string): DB {
   let db: DB | undefined;
   try {
     createPrivately(path);
-    db = new Database(path);
-    db.pragma('busy_timeout = 5000');
-    const found = identify(db, path);
-    if (found.kind === 'ours') checkIntegrity(db, path);
-    configure(db);
-    if (db.pragma('journal_mode = WAL', { simple: true }) !== 'wal') {
-      throw new DatabaseOpenError(
-        path,
-        'cannot use write-ahead logging',
-        'Move it to a local disk.',
-      );
+    for (let tries = 1; ; tries += 1) {
+      // A restore puts another file under the name while it holds the lock the first read
+      // waits for (see backup/restore): the file read must be the one the name still gives.
+      // Once in WAL mode, the connection's shared lock keeps a restore out.
+      const opened = statSync(path);
+      const stillNamed = () => sameInode(opened, statSync(path, { throwIfNoEntry: false }));
+      db = new Database(path);
+      db.pragma('busy_timeout = 5000');
+      const found = identify(db, path);
+      if (stillNamed()) {
+        if (found.kind === 'ours') checkIntegrity(db, path);
+        configure(db);
+        if (db.pragma('journal_mode = WAL', { simple: true }) !== 'wal') {
+          throw new DatabaseOpenError(
+            path,
+            'cannot use write-ahead logging',
+            'Move it to a local disk.',
+          );
+        }
+        if (stillNamed()) {
+          if (found.kind === 'empty') createSchema(db);
+          else if (found.version < SCHEMA_VERSION) migrateSchema(db);
+          return db;
+        }
+      }
+      db.close();
+      db = undefined;
+      if (tries === 3) {
+        throw new DatabaseOpenError(
+          path,
+          'was replaced each time it was opened',
+          'Start the server once the restore is done.',
+        );
+      }
     }
-    if (found.kind === 'empty') createSchema(db);
-    else if (found.version < SCHEMA_VERSION) migrateSchema(db);
-    return db;
   } catch (error) {
     db?.close();
     throw asOpenError(path, error);
   }
+}
+
+function sameInode(a: Stats, b: Stats | undefined): boolean {
+  return b !== undefined && a.ino === b.ino && a.dev === b.dev;
 }
 
 function configure(db: DB): void {
