@@ -142,6 +142,15 @@ describe('a damaged stored outbox', () => {
     expect(JSON.parse(kvStore.get(OUTBOX_KEY)!)).toEqual([]);
   });
 
+  it('sends the good entries beside one that is not even an object', async () => {
+    const kvStore = new MemoryKeyValueStore({
+      [OUTBOX_KEY]: JSON.stringify([null, { ...good, document: request('beside') }]),
+    });
+    const { outbox, sent } = outboxOver(new Map(), { kvStore });
+    await outbox.flush();
+    expect(sent).toEqual(['beside']);
+  });
+
   it('keeps what an earlier run of the app left under "kelo-requests-outbox"', async () => {
     const kvStore = new MemoryKeyValueStore({
       'kelo-requests-outbox': JSON.stringify([{ ...good, document: request('left waiting') }]),
