@@ -21,18 +21,18 @@ type Check = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /**
  * A route guard by the stages it runs at: `onRequest` refuses a caller before the body is read,
- * `preHandler` runs last before the handler (after the body checks), where a handler's first
- * line would have it.
+ * `preValidation` once the body is read and its media type checked, before the body schema, so
+ * where a handler's first line would have it.
  */
 export interface RouteGuard {
   onRequest?: Check;
-  preHandler?: Check;
+  preValidation?: Check;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * Who may call the route. A kind chosen per request is checked as a preHandler, and only
+     * Who may call the route. A kind chosen per request is checked at preValidation, and only
      * among the kinds that check nothing earlier.
      */
     auth?: AuthKind | ((request: FastifyRequest) => AuthKind);
@@ -55,14 +55,14 @@ function builtInGuards(
   ctx: AppContext,
 ): Record<'user' | 'userOrAnonymous' | 'appCode', RouteGuard> {
   return {
-    appCode: { preHandler: async (request) => requireAppCode(ctx, request) },
+    appCode: { preValidation: async (request) => requireAppCode(ctx, request) },
     userOrAnonymous: {
-      preHandler: async (request, reply) => {
+      preValidation: async (request, reply) => {
         request.caller = await userOrAnonymous(ctx, request, reply);
       },
     },
     user: {
-      preHandler: async (request, reply) => {
+      preValidation: async (request, reply) => {
         request.signedIn = await requireUser(ctx, request, reply);
         request.caller = request.signedIn;
       },
@@ -102,16 +102,16 @@ async function routeAuthPlugin(app: FastifyInstance, options: RouteAuthOptions):
     const auth = route.config?.auth;
     if (!auth) return;
     if (typeof auth === 'function') {
-      append(route, 'preHandler', async (request, reply) => {
+      append(route, 'preValidation', async (request, reply) => {
         const guard = guardOf(auth(request));
-        if (guard.onRequest) throw new Error('a kind chosen per request checks at preHandler only');
-        await guard.preHandler?.(request, reply);
+        if (guard.onRequest) throw new Error('a kind chosen per request checks later only');
+        await guard.preValidation?.(request, reply);
       });
       return;
     }
     const guard = guardOf(auth);
     if (guard.onRequest) append(route, 'onRequest', guard.onRequest);
-    if (guard.preHandler) append(route, 'preHandler', guard.preHandler);
+    if (guard.preValidation) append(route, 'preValidation', guard.preValidation);
   });
 }
 

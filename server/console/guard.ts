@@ -80,7 +80,7 @@ export function consoleGuards(ctx: AppContext): { staff: RouteGuard; consoleAdmi
     staff: { onRequest: staff },
     consoleAdmin: {
       onRequest: staff,
-      preHandler: async (request) => requireConsoleAdmin(request.staff!),
+      preValidation: async (request) => requireConsoleAdmin(request.staff!),
     },
   };
 }

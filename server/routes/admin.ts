@@ -23,7 +23,7 @@ const NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
 /** A list under query criteria (see services/listQuery). */
 const listed = { schema: { querystring: AnyQuery } };
-const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
+const jsonOnly = { preValidation: async (request: FastifyRequest) => expectJson(request) };
 
 function objectBody(request: FastifyRequest): Record<string, unknown> {
   if (request.body === undefined) return {};

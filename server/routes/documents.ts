@@ -129,7 +129,7 @@ export function registerDocumentRoutes(untyped: FastifyInstance, ctx: AppContext
   };
   const writes = { auth: 'user', limits: ['write'] } as const;
   const jsonWrites = {
-    preHandler: async (request: FastifyRequest) => expectJson(request),
+    preValidation: async (request: FastifyRequest) => expectJson(request),
     config: writes,
   } as const;
   const readers = { auth: 'userOrAnonymous' } as const;

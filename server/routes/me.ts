@@ -23,7 +23,7 @@ import type { UserRow } from '../db/userRows';
 export const ADMIN_PASSWORD_FROM_SETTING =
   "The administrator's password is set by KELO_ADMIN_PASSWORD and cannot be changed here";
 
-const jsonOnly = { preHandler: async (request: FastifyRequest) => expectJson(request) };
+const jsonOnly = { preValidation: async (request: FastifyRequest) => expectJson(request) };
 const signedIn = { auth: 'user' } as const;
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {

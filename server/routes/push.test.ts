@@ -76,6 +76,66 @@ describe('POST /push/message', () => {
     expect(reply.body).toMatchObject({ bb_code: bbCode, http_code: 400 });
   });
 
+  const EMPTY = 'The body payload cannot be empty.';
+  it.each([
+    ['an empty body', '', '40011', EMPTY],
+    ['null', 'null', '40011', EMPTY],
+    ['a list', '[]', '40011', EMPTY],
+    [
+      'neither message nor users',
+      '{}',
+      '40020',
+      "The body payload doesn't contain the 'message' key or message is NOT a String",
+    ],
+    [
+      'users that are null',
+      '{"message":"hi","users":null}',
+      '40022',
+      'Users MUST be an array of String',
+    ],
+    [
+      'a list with a name that is no text',
+      '{"message":"hi","users":["ana",1]}',
+      '40022',
+      'Users MUST be an array of String',
+    ],
+    [
+      'profiles that are no list',
+      '{"message":"hi","users":[],"profiles":2}',
+      '40021',
+      'Push profile invalid. It must be an Array of integer and accepted values are 1,2 or 3',
+    ],
+    [
+      'a profile that is no whole number',
+      '{"message":"hi","users":[],"profiles":[1,2.5]}',
+      '40021',
+      'Push profile invalid. It must be an Array of integer and accepted values are 1,2 or 3',
+    ],
+  ])('answers %s with the first of its faults, in words', async (_case, body, bbCode, message) => {
+    const { token } = await s.newSubscriber();
+    const reply = await s.call('/push/message', {
+      method: 'POST',
+      headers: { 'X-BB-SESSION': token, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ result: 'error', bb_code: bbCode, http_code: 400, message });
+  });
+
+  it.each([
+    ['a faulty body without a session: the session first', 'application/json', '{}', 401],
+    ['no JSON without a session: the media type first', 'text/plain', 'hi', 400],
+  ])('answers %s', async (_case, type, body, status) => {
+    const reply = await s.call('/push/message', {
+      method: 'POST',
+      headers: { 'X-BAASBOX-APPCODE': s.settings.appCode, 'Content-Type': type },
+      body,
+    });
+    expect(reply.status).toBe(status);
+    if (status === 400)
+      expect(reply.body.message).toBe('Expecting text/json or application/json body');
+  });
+
   it('needs a session', async () => {
     const reply = await s.call('/push/message', {
       headers: { 'X-BAASBOX-APPCODE': s.settings.appCode },

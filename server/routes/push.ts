@@ -1,14 +1,48 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
+import { bodyCheck, orderedBody } from '../http/bodyChecks';
 import { expectJson } from '../http/bodyParsers';
-import { isPlainObject } from '../formats/json';
 import { checkDevice } from '../services/devices';
 import { PushEnableParams, TokenParams } from '../http/schemas';
 
 /** The plugin name under which the inbox keeps the push messages asked for. */
 export const PUSH_MESSAGE = 'push.message';
+
+const refused = (message: string, bbCode: string) => () => new BBError(400, message, { bbCode });
+
+/** What a push message must hold, in the order BaasBox checks it. */
+const pushMessage = orderedBody([
+  bodyCheck(Type.Object({}), refused('The body payload cannot be empty.', '40011')),
+  bodyCheck(
+    Type.Object({ message: Type.String() }),
+    refused(
+      "The body payload doesn't contain the 'message' key or message is NOT a String",
+      '40020',
+    ),
+  ),
+  bodyCheck(
+    Type.Object({ users: Type.Unknown() }),
+    refused("The body payload doesn't contain key users", '40023'),
+  ),
+  bodyCheck(
+    Type.Object({ users: Type.Array(Type.String()) }),
+    refused('Users MUST be an array of String', '40022'),
+  ),
+  bodyCheck(
+    Type.Object({
+      profiles: Type.Optional(
+        Type.Array(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
+      ),
+    }),
+    refused(
+      'Push profile invalid. It must be an Array of integer and accepted values are 1,2 or 3',
+      '40021',
+    ),
+  ),
+]);
 
 export function registerPushRoutes(untyped: FastifyInstance, ctx: AppContext): void {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
@@ -42,39 +76,14 @@ export function registerPushRoutes(untyped: FastifyInstance, ctx: AppContext): v
   app.post(
     '/push/message',
     {
-      preHandler: async (request) => expectJson(request),
+      preValidation: async (request) => expectJson(request),
       config: { auth: 'user', limits: ['plugin'] },
+      schema: { body: pushMessage.body },
+      validatorCompiler: pushMessage.validatorCompiler,
     },
     async (request, reply) => {
       const { user } = request.signedIn;
       const body = request.body;
-      if (!isPlainObject(body)) {
-        throw new BBError(400, 'The body payload cannot be empty.', { bbCode: '40011' });
-      }
-      if (typeof body.message !== 'string') {
-        throw new BBError(
-          400,
-          "The body payload doesn't contain the 'message' key or message is NOT a String",
-          { bbCode: '40020' },
-        );
-      }
-      if (body.users === undefined) {
-        throw new BBError(400, "The body payload doesn't contain key users", { bbCode: '40023' });
-      }
-      if (!Array.isArray(body.users) || !body.users.every((name) => typeof name === 'string')) {
-        throw new BBError(400, 'Users MUST be an array of String', { bbCode: '40022' });
-      }
-      const profiles = body.profiles;
-      if (
-        profiles !== undefined &&
-        (!Array.isArray(profiles) || !profiles.every((p) => p === 1 || p === 2 || p === 3))
-      ) {
-        throw new BBError(
-          400,
-          'Push profile invalid. It must be an Array of integer and accepted values are 1,2 or 3',
-          { bbCode: '40021' },
-        );
-      }
       ctx.inbox.add({
         plugin: PUSH_MESSAGE,
         username: user.username,

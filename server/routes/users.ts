@@ -93,7 +93,7 @@ export function registerUserRoutes(untyped: FastifyInstance, ctx: AppContext): v
   app.post(
     '/user',
     {
-      preHandler: async (request) => expectJson(request),
+      preValidation: async (request) => expectJson(request),
       config: { limits: ['signUp'] },
       schema: { querystring: AnyQuery },
     },
