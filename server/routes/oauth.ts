@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { isPlainObject } from '../formats/json';
+import { queryText } from '../http/requestFields';
+import { AnyQuery } from '../http/schemas';
 
 const escapeHtml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -57,6 +59,9 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
 
 type OAuthQuery = Record<string, string | undefined>;
 
+/** The fields of an authorisation request, which the page carries on to its answer. */
+const FIELDS = ['client_id', 'redirect_uri', 'response_type', 'scope', 'state'];
+
 /** The implicit-grant authorisation page of the Instagram stand-in. */
 export function registerOAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const problem = (q: OAuthQuery): string | null => {
@@ -78,13 +83,16 @@ export function registerOAuthRoutes(app: FastifyInstance, ctx: AppContext): void
       `<h1>Authorization error</h1><p>${escapeHtml(message)}</p>`,
     );
 
-  app.get<{ Querystring: OAuthQuery }>('/oauth/authorize', async (request, reply) => {
-    const q = request.query;
+  app.get('/oauth/authorize', { schema: { querystring: AnyQuery } }, async (request, reply) => {
+    // A field sent twice counts by its first value, as every query field of the server does.
+    const q: OAuthQuery = Object.fromEntries(
+      FIELDS.map((name) => [name, queryText(request, name)]),
+    );
     const error = problem(q);
     if (error) return refuse(reply, error);
-    const hidden = ['client_id', 'redirect_uri', 'response_type', 'scope', 'state']
-      .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name] ?? '')}">`)
-      .join('');
+    const hidden = FIELDS.map(
+      (name) => `<input type="hidden" name="${name}" value="${escapeHtml(q[name] ?? '')}">`,
+    ).join('');
     return page(
       reply,
       200,

@@ -111,6 +111,12 @@ describe('OAuth authorisation page', () => {
     );
   });
 
+  it('reads a field sent twice by its first value, as every other query field', async () => {
+    const reply = await s.call(`/oauth/authorize?${query({ state: 'one' })}&state=two`);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain('name="state" value="one"');
+  });
+
   it.each([
     ['a foreign redirect', { redirect_uri: 'https://evil.example/cb' }],
     ['a javascript redirect', { redirect_uri: 'javascript:alert(1)' }],
