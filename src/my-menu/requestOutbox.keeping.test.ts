@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../infrastructure/backendTypes';
-import { ChangeListeners, MemoryKeyValueStore, type KeyValueStore } from '../platform/kvStore';
+import { MemoryKeyValueStore } from '../platform/kvStore';
+import { deviceStore } from '../testing/deviceStore';
 import { FakeNetworkInfo } from '../platform/network';
 import { OUTBOX_KEY, RequestOutbox, type OutboxDeps } from './requestOutbox';
 
@@ -195,25 +196,11 @@ describe('a rate refusal', () => {
 
 describe('its listeners', () => {
   it('are told when another tab clears the store, and no more once unsubscribed', () => {
-    const data = new Map<string, string>();
-    const changes = new ChangeListeners();
-    const kvStore: KeyValueStore = {
-      get: (key) => data.get(key) ?? null,
-      set: (key, value) => {
-        data.set(key, value);
-        changes.tell(key, false);
-      },
-      remove: (key) => {
-        data.delete(key);
-        changes.tell(key, false);
-      },
-      onChange: (listener) => changes.add(listener),
-    };
-    const { outbox } = outboxOver(new Map(), { kvStore });
+    const device = deviceStore();
+    const { outbox } = outboxOver(new Map(), { kvStore: device.store });
     let told = 0;
     const stop = outbox.onChange(() => told++);
-    data.clear();
-    changes.tell(null, true);
+    device.clearedElsewhere();
     expect(told).toBe(1);
     stop();
     outbox.queue(outbox.createId(), request('after'));

@@ -1,38 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeListeners, type KeyValueStore } from '../platform/kvStore';
+import { deviceStore } from '../testing/deviceStore';
 import { SessionRecord, type SessionOwnerName } from './sessionRecord';
 import { USER_KEY, type UserRecord } from './userRecord';
-
-/** A device store whose changes the test makes, also those of another tab and a clear. */
-function deviceStore(initial: Record<string, unknown> = {}) {
-  const data = new Map<string, string>(
-    Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]),
-  );
-  const changes = new ChangeListeners();
-  const store: KeyValueStore = {
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => {
-      data.set(key, value);
-      changes.tell(key, false);
-    },
-    remove: (key) => {
-      data.delete(key);
-      changes.tell(key, false);
-    },
-    onChange: (listener) => changes.add(listener),
-  };
-  return {
-    store,
-    fromElsewhere(key: string, record: unknown) {
-      data.set(key, JSON.stringify(record));
-      changes.tell(key, true);
-    },
-    clearedElsewhere() {
-      data.clear();
-      changes.tell(null, true);
-    },
-  };
-}
 
 /** A session record over `initial`, with what its listeners heard. */
 function watched(initial?: UserRecord) {
