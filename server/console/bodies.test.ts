@@ -80,4 +80,20 @@ describe('a console body', () => {
     });
     expect(reply.status).toBe(401);
   });
+
+  it("is not read before a staff account is refused the staff list's changes", async () => {
+    const con = (token: string, body: string) =>
+      s.call(`${CONSOLE_API}/staff`, {
+        method: 'POST',
+        headers: { 'X-BB-SESSION': token, 'Content-Type': 'application/json' },
+        body,
+      });
+    expect((await con(adminToken, '{"username":"cook","password":"kitchen-pass"}')).status).toBe(
+      201,
+    );
+    const signIn = await s.call(`${CONSOLE_API}/login`, {
+      json: { username: 'cook', password: 'kitchen-pass' },
+    });
+    expect((await con(signIn.body.data.token as string, '[]')).status).toBe(403);
+  });
 });

@@ -12,7 +12,9 @@ import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import type { Staff } from './guard';
 import { canMove, withRequestStatus, type ConsoleInbox, type StatusFilter } from './inboxStore';
-import { bodyObject, boundedText, pageOf } from './request';
+import { boundedText, pageOf } from './request';
+import { statusChange } from './bodies';
+import { withBody } from '../http/bodyChecks';
 import { applyMealChange } from './mealChange';
 import { applyPause } from './pause';
 import { queryText } from '../http/requestFields';
@@ -101,27 +103,16 @@ export function registerInboxRoutes(
   });
 
   // One status for one or several entries: those already there or past it are left as they are.
-  app.post('/inbox/status', writes, async (request, reply) => {
-    const body = bodyObject(request);
+  app.post('/inbox/status', withBody(writes, statusChange), async (request, reply) => {
+    const body = request.body;
     const { keys, status } = body;
-    if (
-      !Array.isArray(keys) ||
-      keys.length === 0 ||
-      keys.length > CONSOLE_LIMITS.bulk ||
-      !keys.every((key) => typeof key === 'string')
-    ) {
-      throw new BBError(400, `keys must list 1 to ${CONSOLE_LIMITS.bulk} entries`);
-    }
-    if (status !== 'Seen' && status !== 'Done' && status !== 'Declined') {
-      throw new BBError(400, 'status must be Seen, Done or Declined');
-    }
     const comment = boundedText(body, 'comment', CONSOLE_LIMITS.comment).trim();
     if (status === 'Declined' && comment === '') {
       throw new BBError(400, 'A declined entry needs a reason');
     }
     const staff = staffOf(request);
     const changed = ctx.db.transaction(() =>
-      (keys as string[]).filter((key) => moveEntry(ctx, inbox, staff, key, status, comment)),
+      keys.filter((key) => moveEntry(ctx, inbox, staff, key, status, comment)),
     )();
     return sendOk(request, reply, { changed, counts: inbox.openCounts() });
   });

@@ -1,12 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { BBError } from '../http/envelope';
 import { queryText } from '../http/requestFields';
-import { isPlainObject, type JsonObject } from '../formats/json';
-
-export function bodyObject(request: FastifyRequest): JsonObject {
-  if (!isPlainObject(request.body)) throw new BBError(400, 'The body must be a JSON object');
-  return request.body;
-}
+import type { JsonObject } from '../formats/json';
 
 /** A whole page number from the query (`page`, from 0); 0 when absent. */
 export function pageOf(request: FastifyRequest): number {

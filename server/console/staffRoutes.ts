@@ -5,7 +5,8 @@ import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
 import { prepareAccount } from '../services/accounts';
 import { UsernameParams } from '../http/schemas';
-import { bodyObject } from './request';
+import { newStaff, STAFF_ACCOUNT_NEEDS } from './bodies';
+import { withBody } from '../http/bodyChecks';
 
 const admin = { config: { auth: 'consoleAdmin' } } as const;
 const writes = { config: { auth: 'consoleAdmin', limits: ['write'] } } as const;
@@ -24,11 +25,10 @@ export function registerStaffRoutes(untyped: FastifyInstance, ctx: AppContext) {
     );
   });
 
-  app.post('/staff', writes, async (request, reply) => {
-    const { username, password } = bodyObject(request);
-    if (typeof username !== 'string' || typeof password !== 'string' || password.length < 8) {
-      throw new BBError(400, 'A staff account needs a user name and a password of 8 characters');
-    }
+  app.post('/staff', withBody(writes, newStaff), async (request, reply) => {
+    const { username, password } = request.body;
+    // In UTF-16 units, as the console's form counts them (a schema's minLength counts graphemes).
+    if (password.length < 8) throw new BBError(400, STAFF_ACCOUNT_NEEDS);
     const prepared = await prepareAccount(ctx, { username, password, sections: {} });
     if (ctx.users.nameTaken(username)) throw new BBError(409, `The name ${username} is taken`);
     const user = ctx.users.create(username, prepared.passwordHash, {}, new Date(), [STAFF_ROLE]);

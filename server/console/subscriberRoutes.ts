@@ -8,7 +8,9 @@ import { pointsTarget } from './history';
 import type { ConsoleInbox } from './inboxStore';
 import { checkPlan } from './planShape';
 import { productionSheet } from './production';
-import { bodyObject, boundedText, pageOf } from './request';
+import { boundedText, pageOf } from './request';
+import { planChange, pointsChange } from './bodies';
+import { withBody } from '../http/bodyChecks';
 import type { JsonObject } from '../formats/json';
 import type { UserRow } from '../db/userRows';
 import { ADMIN_ROLE } from '../security/roles';
@@ -113,12 +115,9 @@ export function registerSubscriberRoutes(
   );
 
   // The plan, conditional on the version of the section it was read with.
-  app.put('/subscribers/:username/plan', writes, async (request, reply) => {
-    const body = bodyObject(request);
+  app.put('/subscribers/:username/plan', withBody(writes, planChange), async (request, reply) => {
+    const body = request.body;
     const { version } = body;
-    if (typeof version !== 'string' || version === '') {
-      throw new BBError(400, 'version must be the plan version it was read with');
-    }
     const mealPlan = checkPlan(body.mealPlan);
     const saved = ctx.db.transaction(() => {
       const user = subscriber(request.params.username);
@@ -131,40 +130,36 @@ export function registerSubscriberRoutes(
   });
 
   // Points up or down by a whole number, read and written in one step, with the reason kept.
-  app.post('/subscribers/:username/points', writes, async (request, reply) => {
-    const body = bodyObject(request);
-    const { change } = body;
-    if (
-      typeof change !== 'number' ||
-      !Number.isInteger(change) ||
-      change === 0 ||
-      Math.abs(change) > CONSOLE_LIMITS.pointsStep
-    ) {
-      throw new BBError(400, 'change must be a whole number of points other than 0');
-    }
-    const reason = boundedText(body, 'reason', CONSOLE_LIMITS.comment).trim();
-    if (reason === '') throw new BBError(400, 'A change of points needs a reason');
-    const staff = request.staff!;
-    const points = ctx.db.transaction(() => {
-      const user = subscriber(request.params.username);
-      const section = user.sections.visibleByFriends;
-      const before = numberOr0(section.points);
-      const after = before + change;
-      if (after < 0) throw new BBError(409, `The subscriber has only ${before} points`);
-      ctx.users.replaceSections(user.username, {
-        visibleByFriends: { ...section, points: after },
-      });
-      inbox.history.add(pointsTarget(user.id), {
-        by: staff.username,
-        at: new Date().toISOString(),
-        from: String(before),
-        to: String(after),
-        comment: reason,
-      });
-      return after;
-    })();
-    return sendOk(request, reply, { points });
-  });
+  app.post(
+    '/subscribers/:username/points',
+    withBody(writes, pointsChange),
+    async (request, reply) => {
+      const body = request.body;
+      const { change } = body;
+      const reason = boundedText(body, 'reason', CONSOLE_LIMITS.comment).trim();
+      if (reason === '') throw new BBError(400, 'A change of points needs a reason');
+      const staff = request.staff!;
+      const points = ctx.db.transaction(() => {
+        const user = subscriber(request.params.username);
+        const section = user.sections.visibleByFriends;
+        const before = numberOr0(section.points);
+        const after = before + change;
+        if (after < 0) throw new BBError(409, `The subscriber has only ${before} points`);
+        ctx.users.replaceSections(user.username, {
+          visibleByFriends: { ...section, points: after },
+        });
+        inbox.history.add(pointsTarget(user.id), {
+          by: staff.username,
+          at: new Date().toISOString(),
+          from: String(before),
+          to: String(after),
+          comment: reason,
+        });
+        return after;
+      })();
+      return sendOk(request, reply, { points });
+    },
+  );
 
   app.get('/production', listed, async (request, reply) => {
     const day = queryText(request, 'day') ?? '';

@@ -1,6 +1,6 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TIntersect, type TSchema } from 'typebox';
+import { Type, type TIntersect, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { BBError } from './envelope';
 
@@ -15,7 +15,7 @@ export const bodyCheck = <S extends TSchema>(
   refusal: (body: unknown) => BBError,
 ): BodyCheck<S> => ({ schema, refusal });
 
-type Schemas<C extends readonly BodyCheck[]> = { [K in keyof C]: C[K]['schema'] };
+type Schemas<C extends readonly BodyCheck[]> = { -readonly [K in keyof C]: C[K]['schema'] };
 
 /**
  * A route's body schema made of its checks in the order the route makes them: the schema is
@@ -41,4 +41,21 @@ export function orderedBody<const C extends readonly BodyCheck[]>(checks: C) {
   return { body, validatorCompiler };
 }
 
-export type BodyOf<B extends { body: TSchema }> = Static<B['body']>;
+type SchemaOf<O> = O extends { schema: infer S } ? S : unknown;
+type OrderedBody = ReturnType<typeof orderedBody>;
+
+/** The route options `options` with `checks` as the body schema, beside its other schemas. */
+export function withBody<O extends object, B extends OrderedBody>(
+  options: O,
+  checks: B,
+): Omit<O, 'schema'> & {
+  schema: SchemaOf<O> & { body: B['body'] };
+  validatorCompiler: B['validatorCompiler'];
+} {
+  const { schema } = options as { schema?: object };
+  return {
+    ...options,
+    schema: { ...schema, body: checks.body },
+    validatorCompiler: checks.validatorCompiler,
+  } as never;
+}

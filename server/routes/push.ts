@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import { BBError, sendOk } from '../http/envelope';
-import { bodyCheck, orderedBody } from '../http/bodyChecks';
+import { bodyCheck, orderedBody, withBody } from '../http/bodyChecks';
 import { expectJson } from '../http/bodyParsers';
 import { checkDevice } from '../services/devices';
 import { PushEnableParams, TokenParams } from '../http/schemas';
@@ -75,12 +75,13 @@ export function registerPushRoutes(untyped: FastifyInstance, ctx: AppContext): v
   // Sending needs the push services of the stores; this server keeps the message in the inbox.
   app.post(
     '/push/message',
-    {
-      preValidation: async (request) => expectJson(request),
-      config: { auth: 'user', limits: ['plugin'] },
-      schema: { body: pushMessage.body },
-      validatorCompiler: pushMessage.validatorCompiler,
-    },
+    withBody(
+      {
+        preValidation: async (request: FastifyRequest) => expectJson(request),
+        config: { auth: 'user', limits: ['plugin'] },
+      } as const,
+      pushMessage,
+    ),
     async (request, reply) => {
       const { user } = request.signedIn;
       const body = request.body;
