@@ -39,7 +39,7 @@ function outboxOver(refusals: Refusals = new Map(), deps: Partial<OutboxDeps> = 
         return document;
       },
     },
-    auth: { isLogedIn: () => true, getUser: () => ({ username: OWNER }) },
+    auth: { session: { owner: OWNER } },
     network: new FakeNetworkInfo(),
     newId: () => `req-${++ids}`,
     ...deps,
