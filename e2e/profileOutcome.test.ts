@@ -3,11 +3,13 @@
 import type { Page, Route } from '@playwright/test';
 import {
   alertBox,
+  APP_CODE,
   expect,
   expectAlert,
   openFromSideMenu,
   screen,
   signedInSubscriber,
+  STAND_IN_URL,
   test,
   type KeloWindow,
 } from './fixtures';
@@ -148,4 +150,39 @@ test("a saved profile is not undone on the device by the visit's read that answe
   await expect.poll(recordAddress).toBe('12 Saved Street');
   await page.waitForTimeout(300);
   expect(await recordAddress()).toBe('12 Saved Street');
+});
+
+test('a password change answered after the time-out says it was saved once the new password signs in', async ({
+  page,
+  admin,
+}) => {
+  test.setTimeout(60_000);
+  const user = await signedInSubscriber(page, admin);
+  await openFromSideMenu(page, 'account');
+  await page.route('**/me/password', async (route) => {
+    const answer = await route.fetch();
+    await new Promise((r) => setTimeout(r, 7000));
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+  await screen(page, 'account').getByTestId('account-password').locator('input').fill('n3w-secret');
+  await screen(page, 'account').getByTestId('account-save').click();
+  await expectAlert(page, 'Success', 'You have successfully updated your profile', {
+    timeout: 15_000,
+  });
+  const signIn = (password: string) =>
+    fetch(`${STAND_IN_URL}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: user.username, password, appcode: APP_CODE }),
+    });
+  expect((await signIn('n3w-secret')).status).toBe(200);
+  expect((await signIn(user.password)).status).toBe(401);
+  // The app holds the session the confirming sign-in opened: it still reads the profile.
+  const token = await page.evaluate(
+    () => (window as unknown as KeloWindow).__kelo.services.authService.getUser().token,
+  );
+  const me = await fetch(`${STAND_IN_URL}/me`, {
+    headers: { 'X-BB-SESSION': String(token), 'X-BAASBOX-APPCODE': APP_CODE },
+  });
+  expect(me.status).toBe(200);
 });

@@ -354,6 +354,41 @@ describe('accountController password change', () => {
   });
 });
 
+describe('accountController password change whose answer never came', () => {
+  const lost = () => new BackendError(0, 'timed out');
+  it.each([
+    {
+      made: 'made: the sign-in with the new password tells so',
+      login: undefined,
+      alert: 'Success / You have successfully updated your profile',
+    },
+    {
+      made: 'not made: the new password is refused',
+      login: new BackendError(401, 'refused'),
+      alert: 'Alert / There is no internet connection',
+    },
+    {
+      made: 'unknown: the sign-in is not answered either',
+      login: lost(),
+      alert:
+        'Alert / Your changes could not be confirmed. Please check your connection and save again.',
+    },
+  ])('is told as $made', async ({ login, alert }) => {
+    const { ctrl, backend, popups, authService } = await signedIn();
+    ctrl.state.newPassword = 'n3w-secret';
+    backend.failures.set('changePassword', lost());
+    if (login) backend.failures.set('login', login);
+    await ctrl.save();
+    expect(backend.argsOf('login')).toEqual([['ann@kelo.app', 'n3w-secret']]);
+    expect(popups.alerts).toEqual([alert]);
+    // A refused new password leaves the subscriber signed in as before.
+    expect(authService.isLogedIn()).toBe(true);
+    // No second sign-in follows the one that confirmed the change.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.argsOf('login')).toHaveLength(1);
+  });
+});
+
 describe('accountController created signed out', () => {
   function signedOut() {
     const session = fakeSession();

@@ -181,22 +181,46 @@ export class accountController {
       }
       failure = { what: 'password change failed', text: PASSWORD_FAILED_TEXT };
       const oldPassword = (await authService.heldPassword(username)) ?? '';
-      await backendClient.changePassword(oldPassword, newPassword);
-      return { username, newPassword };
+      try {
+        await backendClient.changePassword(oldPassword, newPassword);
+      } catch (err) {
+        if (!isUnreachable(err)) throw err;
+        await this.confirmPasswordChange(username, newPassword, err);
+        return { username, newPassword, signedIn: true };
+      }
+      return { username, newPassword, signedIn: false };
     });
     if (!saved.ok) {
       await this.failed(saved.error, failure.what, failure.text);
       return;
     }
     if (saved.value) {
-      const { username, newPassword } = saved.value;
+      const { username, newPassword, signedIn } = saved.value;
       this.state.newPassword = '';
       // The old session ends with the password change; the user name is the record's own.
-      if (username !== '') void this.signInAgain(username, newPassword);
+      if (signedIn) this.showRecord();
+      else if (username !== '') void this.signInAgain(username, newPassword);
     }
     await popups.alert('Success', 'You have successfully updated your profile');
     navigation.back();
   });
+
+  /**
+   * A password change whose answer never came may have been made: only a sign-in with the new
+   * password tells. Made, that sign-in is the session the change calls for; refused, the change
+   * was not made and the lost answer is told as such; unanswered too, it stays unknown.
+   */
+  private async confirmPasswordChange(
+    username: string,
+    newPassword: string,
+    lost: unknown,
+  ): Promise<void> {
+    try {
+      await this.deps.authService.signIn(username, newPassword);
+    } catch (err) {
+      throw isUnreachable(err) ? new UnconfirmedSaveError(err) : lost;
+    }
+  }
 
   /** The screen's user follows the rewritten record; the success popup decides where to go. */
   private async signInAgain(username: string, password: string): Promise<void> {
