@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,6 +26,35 @@ export function isActiveType(contentType: string): boolean {
 }
 
 /**
+ * The headers helmet sets with these options. Without a content security policy they are the
+ * same on every reply, so they are worked out once, not by helmet's middleware on each request
+ * (which, setting them on the raw response, also sends every other header of the reply through
+ * Node's slower path). A content security policy may be built per request (nonces), so one is
+ * refused here; so is an option that makes helmet wait.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  if (options.contentSecurityPolicy !== false) {
+    throw new Error('A content security policy is set per reply, not with the fixed headers');
+  }
+  const headers: Record<string, string> = Object.create(null);
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    finished = true;
+  });
+  if (!finished) throw new Error('The security headers must not depend on the request');
+  return headers;
+}
+
+/**
  * Security headers on every reply. Helmet's defaults are tuned to what the app needs of this
  * server: the app runs on another origin and shows its pictures and runs its map script
  * (cross-origin resources); the OAuth page is a popup that posts back to the window that opened
@@ -36,14 +66,20 @@ export function isActiveType(contentType: string): boolean {
  * that opening it runs nothing with this origin's rights, while an `<img>` still shows it.
  */
 async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
-  app.register(helmet, {
+  const fixed = helmetHeaders({
     contentSecurityPolicy: false,
     crossOriginOpenerPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Set before the route runs, so that a route's own value of one of them wins, as it did.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(fixed);
+    done();
+  });
+  // Not async: on every reply, so it skips the promise and the extra turn that costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) {
       const cacheable = request.routeOptions.config?.cacheable === true;
       if (!cacheable || reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
@@ -56,7 +92,7 @@ async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
     ) {
       reply.header('Content-Security-Policy', 'sandbox');
     }
-    return payload;
+    done(null, payload);
   });
 }
 
