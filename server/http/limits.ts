@@ -116,16 +116,28 @@ async function limitsPlugin(
   app.after(() => {
     checks = buildChecks(app, settings);
   });
-  app.addHook('onRequest', async (request) => {
-    const routeConfig = request.routeOptions.config;
-    const config = Object.hasOwn(routeConfig, 'limits') ? routeConfig.limits : undefined;
-    if (!config || !checks) return;
-    const names = typeof config === 'function' ? config(request) : config;
+  const count = async (
+    request: FastifyRequest,
+    names: readonly LimitName[],
+    all: Record<LimitName, Check[]>,
+  ) => {
     for (const name of names) {
-      for (const check of checks[name]) {
+      for (const check of all[name]) {
         const result = await check(request);
         if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
       }
+    }
+  };
+  // Not async: most requests name no rate, and they go on without waiting for a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const routeConfig = request.routeOptions.config;
+    const config = Object.hasOwn(routeConfig, 'limits') ? routeConfig.limits : undefined;
+    if (!config || !checks) return done();
+    try {
+      const names = typeof config === 'function' ? config(request) : config;
+      count(request, names, checks).then(() => done(), done);
+    } catch (error) {
+      done(error as Error);
     }
   });
 }
