@@ -49,10 +49,20 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
   if (!existsSync(join(root, 'index.html'))) return;
   app.register(async (pages) => {
     pages.get('/console', async (_request, reply) => reply.redirect('/console/'));
+    // The same address answers differently compressed for different browsers; CORS may have
+    // named Origin already.
+    pages.addHook('onSend', (_request, reply, payload, done) => {
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      done(null, payload);
+    });
     await pages.register(fastifyStatic, {
       root,
       prefix: '/console/',
-      index: 'index.html',
+      // A list: with pre-compressed files, the plugin finds /console/'s page only in one.
+      index: ['index.html'],
+      // The .br and .gz that the console's build writes beside each text file.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Content-Security-Policy', CONSOLE_POLICY);
