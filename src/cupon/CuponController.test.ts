@@ -94,6 +94,26 @@ describe('cuponController creation', () => {
     await vi.waitFor(() => expect(ctrl.state.points).toBe(0));
   });
 
+  it('never shows the points of a fetch that answers after someone else signed in', async () => {
+    const { ctrl, backend, kvStore } = await loyalty();
+    let answerAnn!: () => void;
+    const held = new Promise<void>((resolve) => (answerAnn = resolve));
+    const fetchOf = backend.fetchCurrentUser.bind(backend);
+    const annRead = fetchOf();
+    backend.fetchCurrentUser = vi.fn(async () => {
+      await held;
+      return annRead;
+    });
+    const late = ctrl.fetchPoints();
+    backend.fetchCurrentUser = fetchOf;
+    backend.user = { ...backend.user, username: 'bo@kelo.app', visibleByFriends: { points: 70 } };
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ username: 'bo@kelo.app', token: 't-bo' }));
+    await vi.waitFor(() => expect(ctrl.state.points).toBe(70));
+    answerAnn();
+    await late;
+    expect(ctrl.state.points).toBe(70);
+  });
+
   it('"Add Points" signed out shows the error popup only', async () => {
     const { ctrl, backend, popups } = await loyalty({ signedIn: false });
     await ctrl.addPoints();

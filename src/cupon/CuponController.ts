@@ -82,10 +82,15 @@ export class cuponController {
   }
 
   async fetchPoints(): Promise<void> {
+    const { session } = this.deps.authService;
+    const owner = session.owner;
     try {
       const reply = await this.deps.backendClient.fetchCurrentUser();
+      // Someone else signed in meanwhile (here or in another tab): these are not their points.
+      if (session.owner !== owner) return;
       this.state.points = pointsOf(reply.data);
     } catch (err) {
+      if (session.owner !== owner) return;
       this.state.points = null;
       await this.failed(err, 'points fetch failed', POINTS_NOT_LOADED_TEXT);
     }
