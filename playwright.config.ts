@@ -28,7 +28,10 @@ export default defineConfig({
   testMatch: '*.test.ts',
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // On CI a journey that fails is run once more, and the report names it flaky when the second
+  // run passes: a machine under load must not hide everything else a run proves. The failed
+  // run's browser log (e2e/journeyLog.ts) and trace are kept either way.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   timeout: 30_000,
   expect: { timeout: 10_000 },

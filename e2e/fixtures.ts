@@ -3,6 +3,7 @@ import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
 import type { Router } from 'vue-router';
 import type { Services } from '../src/servicesTypes';
 import { AdminApi, type DemoUser } from './adminApi';
+import { JourneyLog } from './journeyLog';
 
 export { expect };
 export type { DemoUser };
@@ -70,11 +71,19 @@ export async function newAppPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-export const test = base.extend<{ admin: AdminApi }>({
+export const test = base.extend<{ admin: AdminApi; journeyLog: JourneyLog }>({
   // eslint-disable-next-line no-empty-pattern
   admin: async ({}, use) => {
     await use(new AdminApi(STAND_IN_URL));
   },
+  journeyLog: [
+    async ({ context }, use, testInfo) => {
+      const log = new JourneyLog(context);
+      await use(log);
+      await log.printIfFailed(testInfo);
+    },
+    { auto: true },
+  ],
   page: async ({ page, javaScriptEnabled }, use) => {
     if (javaScriptEnabled !== false) waitForTheApp(page);
     await use(page);
