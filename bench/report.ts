@@ -12,6 +12,8 @@ export interface ServerFigures {
   /** The bare Fastify route answering the same bytes as `/me`: the budget's yardstick. */
   bareSized: number;
   meBytes: number;
+  /** Back-to-back pairs of the bare route with the `/me` body and `/me`; the median is shown. */
+  rounds?: number;
   worstQuery?: WorstQueryFigures;
 }
 
@@ -400,7 +402,10 @@ export function renderReport(f: BenchFigures, { check }: { check: boolean }): st
     const ok = s.me >= s.bareSized * BUDGETS.meThroughputRatio;
     out.push('', '## Stand-in throughput (requests/s, loopback)', '');
     out.push(
-      `The \`/me\` reply is ${kb(s.meBytes)}; the bare route is measured with a tiny body and with those same bytes.`,
+      `The \`/me\` reply is ${kb(s.meBytes)}; the bare route is measured with a tiny body and with those same bytes.` +
+        (s.rounds && s.rounds > 1
+          ? ` The bare route with those bytes and \`GET /me\` are measured back to back ${s.rounds} times; the pair with the median ratio is shown.`
+          : ''),
       '',
     );
     out.push(

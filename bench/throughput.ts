@@ -15,6 +15,8 @@ export interface ServerBenchOptions {
   connections?: number;
   /** Load-generating worker threads, so the servers keep this thread to themselves (default 2). */
   workers?: number;
+  /** Back-to-back pairs of the bare route with the `/me` body and `GET /me` (default 3). */
+  rounds?: number;
 }
 
 export interface BenchFigure {
@@ -43,6 +45,8 @@ export interface ServerBenchResult {
   requestsOnFile: number;
   durationSeconds: number;
   connections: number;
+  /** Pairs measured; `bareSized` and `me` are the pair with the median ratio. */
+  rounds: number;
   figures: BenchFigure[];
   /** The costliest accepted query on a full user's documents, and a sign-in during it. */
   worstQuery: WorstQueryFigures;
@@ -85,6 +89,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
   const durationSeconds = options.durationSeconds ?? 5;
   const connections = options.connections ?? 10;
   const workers = options.workers ?? 2;
+  const rounds = options.rounds ?? 3;
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
@@ -108,34 +113,15 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     const me = await fetch(`${appUrl}/me`, { headers: { 'X-BB-SESSION': token } });
     meReply = Buffer.from(await me.arrayBuffer());
 
-    const targets: Array<{ route: string } & autocannon.Options> = [
-      { route: 'GET /bare (plain Fastify, tiny body)', url: `${bareUrl}/bare` },
-      { route: 'GET /bare-sized (plain Fastify, the /me body)', url: `${bareUrl}/bare-sized` },
-      { route: 'GET /me', url: `${appUrl}/me`, headers: { 'X-BB-SESSION': token } },
-      {
-        route: 'POST /document/requests',
-        url: `${appUrl}/document/requests`,
-        method: 'POST',
-        headers: { 'X-BB-SESSION': token, 'Content-Type': 'application/json' },
-        body: REQUEST_DOCUMENT,
-      },
-      {
-        route: 'POST /document/requests (database file)',
-        url: `${fileUrl}/document/requests`,
-        method: 'POST',
-        headers: { 'X-BB-SESSION': fileToken, 'Content-Type': 'application/json' },
-        body: REQUEST_DOCUMENT,
-      },
-    ];
-    const figures: BenchFigure[] = [];
-    for (const { route, ...target } of targets) {
+    type Target = { route: string } & autocannon.Options;
+    const measure = async ({ route, ...target }: Target): Promise<BenchFigure> => {
       const result = await autocannon({
         ...target,
         duration: durationSeconds,
         connections,
         workers,
       });
-      figures.push({
+      return {
         route,
         requestsPerSec: Math.round(result.requests.average),
         latencyP99Ms: result.latency.p99,
@@ -143,25 +129,61 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         errors: result.errors,
         ratio: 0,
         ratioSized: 0,
-      });
+      };
+    };
+    const bareSized: Target = {
+      route: 'GET /bare-sized (plain Fastify, the /me body)',
+      url: `${bareUrl}/bare-sized`,
+    };
+    const meTarget: Target = {
+      route: 'GET /me',
+      url: `${appUrl}/me`,
+      headers: { 'X-BB-SESSION': token },
+    };
+    const bareFigure = await measure({
+      route: 'GET /bare (plain Fastify, tiny body)',
+      url: `${bareUrl}/bare`,
+    });
+    // The budget compares `/me` with the bare route answering its body. The machine's pace
+    // drifts over seconds, so each pair is measured back to back and the median pair is kept.
+    const pairs: Array<[BenchFigure, BenchFigure]> = [];
+    for (let round = 0; round < rounds; round += 1) {
+      pairs.push([await measure(bareSized), await measure(meTarget)]);
     }
+    const pairRatio = ([sized, me]: [BenchFigure, BenchFigure]) =>
+      me.requestsPerSec / (sized.requestsPerSec || 1);
+    pairs.sort((a, b) => pairRatio(a) - pairRatio(b));
+    const [bareSizedFigure, meFigure] = pairs[Math.floor(pairs.length / 2)]!;
+    const requestsFigure = await measure({
+      route: 'POST /document/requests',
+      url: `${appUrl}/document/requests`,
+      method: 'POST',
+      headers: { 'X-BB-SESSION': token, 'Content-Type': 'application/json' },
+      body: REQUEST_DOCUMENT,
+    });
+    const fileFigure = await measure({
+      route: 'POST /document/requests (database file)',
+      url: `${fileUrl}/document/requests`,
+      method: 'POST',
+      headers: { 'X-BB-SESSION': fileToken, 'Content-Type': 'application/json' },
+      body: REQUEST_DOCUMENT,
+    });
+    const figures = [bareFigure, bareSizedFigure, meFigure, requestsFigure, fileFigure];
     const share = (value: number, of: number) => Math.round((value / (of || 1)) * 1000) / 1000;
     for (const figure of figures) {
-      figure.ratio = share(figure.requestsPerSec, figures[0]!.requestsPerSec);
-      figure.ratioSized = share(figure.requestsPerSec, figures[1]!.requestsPerSec);
+      figure.ratio = share(figure.requestsPerSec, bareFigure.requestsPerSec);
+      figure.ratioSized = share(figure.requestsPerSec, bareSizedFigure.requestsPerSec);
     }
-    const [bareFigure, bareSizedFigure, meFigure, requestsFigure, fileFigure] = figures.map(
-      (f) => f.requestsPerSec,
-    );
     const worstQuery = await measureWorstQuery();
     return {
       worstQuery,
-      bare: bareFigure!,
-      bareSized: bareSizedFigure!,
+      bare: bareFigure.requestsPerSec,
+      bareSized: bareSizedFigure.requestsPerSec,
       meBytes: meReply.length,
-      me: meFigure!,
-      requests: requestsFigure!,
-      requestsOnFile: fileFigure!,
+      me: meFigure.requestsPerSec,
+      requests: requestsFigure.requestsPerSec,
+      requestsOnFile: fileFigure.requestsPerSec,
+      rounds,
       durationSeconds,
       connections,
       figures,
