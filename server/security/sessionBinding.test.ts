@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../testing/standIn';
 
@@ -60,7 +64,57 @@ describe('a session and its account', () => {
   });
 });
 
+describe('an account the business changes in the database itself', () => {
+  // What a business does with a database tool beside the running server: its own connection.
+  let onFile: StandIn;
+  let folder: string;
+  let tool: Database.Database;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'kelo-binding-'));
+    onFile = await startStandIn({ db: join(folder, 'kelo.db'), seedDemo: true });
+    tool = new Database(join(folder, 'kelo.db'));
+  });
+  afterAll(async () => {
+    tool.close();
+    await onFile.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const meOn = async (token: string) =>
+    (await onFile.call('/me', { headers: session(token) })).status;
+
+  it('no longer serves a suspended account: neither its session nor a new sign-in', async () => {
+    const { username, token } = await onFile.newSubscriber();
+    expect(await meOn(token)).toBe(200);
+    tool.prepare("UPDATE users SET status = 'SUSPENDED' WHERE username = ?").run(username);
+    expect(await meOn(token)).toBe(401);
+    await expect(onFile.signIn(username)).rejects.toThrow();
+  });
+
+  it('never hands the session of a removed account to the next account of that name', async () => {
+    const { username, token } = await onFile.newSubscriber();
+    tool.prepare('DELETE FROM users WHERE username = ?').run(username);
+    const again = await onFile.call('/user', {
+      headers: { 'X-BAASBOX-APPCODE': onFile.settings.appCode },
+      json: { username, password: onFile.settings.demoPassword },
+    });
+    expect(again.status).toBe(201);
+    expect(await meOn(token)).toBe(401);
+    expect(await meOn(await onFile.signIn(username))).toBe(200);
+  });
+});
+
 describe('the admin password', () => {
+  it.each([
+    ['another user name with the admin password', (u: string, p: string) => [`${u}x`, p]],
+    ['the admin name with another password', (u: string, p: string) => [u, `${p}x`]],
+  ])('opens no admin route to Basic with %s', async (_case, credentials) => {
+    const [username, password] = credentials(s.settings.adminUser, s.settings.adminPassword);
+    const basic = Buffer.from(`${username}:${password}`).toString('base64');
+    const reply = await s.call('/admin/inbox', { headers: { Authorization: `Basic ${basic}` } });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('www-authenticate')).toContain('Basic');
+  });
+
   it('is the setting: PUT /me/password refuses it, and /login and Basic keep agreeing', async () => {
     const token = await s.signIn(s.settings.adminUser, s.settings.adminPassword);
     const change = await s.call('/me/password', {
