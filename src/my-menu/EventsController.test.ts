@@ -367,6 +367,34 @@ describe('EventsController and what the device stores meanwhile', () => {
 });
 
 describe('EventsController and a sign-in elsewhere', () => {
+  it('keeps an unsent request for the subscriber it was asked for when another tab signs someone else in during the send', async () => {
+    const { auth, store, requestOutbox, ingredientCatalogue } = setUp();
+    let fail!: (err: unknown) => void;
+    const screen = new EventsController({
+      eventsService: new EventsService(auth.session),
+      authService: auth,
+      ingredientCatalogue,
+      backendClient: {
+        saveDocument: () => new Promise((_resolve, reject) => (fail = reject)),
+      },
+      requestOutbox,
+      popups: new FakePopups(),
+      navigation: new FakeNavigation(),
+      now: () => NOW,
+    });
+    screen.editMeal(screen.state.todayMeals[0]!);
+    screen.choose('selectedProteins', 'Tofu');
+    const sending = screen.request();
+    store.setFromElsewhere(
+      USER_KEY,
+      JSON.stringify({ ...record(PLAN), username: 'bo@kelo.app', name: 'Bo' }),
+    );
+    fail(new BackendError(0, 'Failed to fetch'));
+    await sending;
+    expect(requestOutbox.pending('bo@kelo.app')).toEqual([]);
+    expect(requestOutbox.pending('ann@kelo.app').map((w) => w.document.from)).toEqual(['Ann Lee']);
+  });
+
   it("closes an open edit form and shows the new subscriber's plan when another tab signs someone else in", async () => {
     const { auth, store, requestOutbox, ingredientCatalogue } = setUp();
     const saved: unknown[] = [];

@@ -204,7 +204,8 @@ export class EventsController {
       // The edit form stays under the sign-in form, choices and all, for a second try.
       if (await this.signInHost.offerSignInAfter(err)) return;
       if (isUnreachable(err)) {
-        requestOutbox.queue(id, document);
+        // Theirs whose plan it was asked on, even when someone else signed in meanwhile.
+        requestOutbox.queue(id, document, this.editFor);
         await popups.alert('Alert', QUEUED_TEXT);
         this.state.editOpen = false;
         return;

@@ -105,9 +105,9 @@ export class RequestOutbox {
     return this.newId();
   }
 
-  /** Keeps a request whose send could not reach the server. */
-  queue(id: string, document: Record<string, unknown>): void {
-    const username = this.deps.auth.session.owner ?? '';
+  /** Keeps a request whose send could not reach the server, as `owner`'s (by default who is signed in). */
+  queue(id: string, document: Record<string, unknown>, owner = this.deps.auth.session.owner): void {
+    const username = owner ?? '';
     const entry: QueuedRequest = { id, username, queuedAt: this.now().toISOString(), document };
     this.write([...this.entries(), entry]);
   }
