@@ -176,6 +176,47 @@ describe('cuponController add points', () => {
     expect(popups.alerts).toEqual([]);
   });
 
+  it.each([
+    ['while the code is typed', 'input'],
+    ['while the code is on its way', 'callPlugin'],
+  ] as const)(
+    'neither sends for nor shows under someone another tab signs in %s',
+    async (_moment, step) => {
+      const { ctrl, backend, popups, kvStore } = await adding(60);
+      const signInBo = () => {
+        backend.user = {
+          ...backend.user,
+          username: 'bo@kelo.app',
+          visibleByFriends: { points: 70 },
+        };
+        kvStore.setFromElsewhere(
+          USER_KEY,
+          JSON.stringify({ username: 'bo@kelo.app', token: 't-bo' }),
+        );
+      };
+      popups.inputEntries = ['7'];
+      if (step === 'input') {
+        const input = popups.input.bind(popups);
+        popups.input = async (options) => {
+          signInBo();
+          return input(options);
+        };
+      } else {
+        // The answer comes only after the new subscriber's points are on the screen.
+        const call = backend.callPlugin.bind(backend);
+        backend.callPlugin = async (...args) => {
+          const reply = await call(...args);
+          signInBo();
+          await vi.waitFor(() => expect(ctrl.state.points).toBe(70));
+          return reply;
+        };
+      }
+      await ctrl.addPoints();
+      await vi.waitFor(() => expect(ctrl.state.points).toBe(70));
+      expect(backend.argsOf('callPlugin')).toHaveLength(step === 'input' ? 0 : 1);
+    },
+  );
+
   it('sends once for two taps', async () => {
     const { ctrl, backend, popups } = await adding();
     popups.inputEntries = ['7', '7'];

@@ -105,7 +105,8 @@ export class cuponController {
   /** "Add Points". Resolves when the flow has ended. */
   readonly addPoints = inFlight(async () => {
     const { authService, backendClient, popups } = this.deps;
-    if (authService.session.owner === undefined) {
+    const owner = authService.session.owner;
+    if (owner === undefined) {
       await popups.alert('Error', 'You need to be loged in to add points!');
       return;
     }
@@ -123,11 +124,14 @@ export class cuponController {
         return false;
       },
     });
-    if (code === null) return;
+    // Someone else signed in while the code was typed (in another tab): it was not for them.
+    if (code === null || authService.session.owner !== owner) return;
     try {
       // The server checks the code and adds its points in one step: nothing the device read
       // earlier is sent back, so nothing changed meanwhile is undone.
       const reply = await backendClient.callPlugin(POINTS_PLUGIN, [['code', code]]);
+      // The total is the sender's: the screen shows whoever is signed in now.
+      if (authService.session.owner !== owner) return;
       // What a screen created now shows: the total the server holds, and no "Login".
       this.state.points = answeredTotal(reply);
       this.state.logged = true;
