@@ -135,6 +135,22 @@ describe('RequestsController', () => {
     ctrl.dispose();
   });
 
+  it('tells nothing of a list that fails after someone else signed in', async () => {
+    const { backend, kvStore, popups, make } = await screen();
+    const failures: Array<(err: unknown) => void> = [];
+    backend.loadCollection = () => new Promise((_resolve, reject) => failures.push(reject));
+    const ctrl = make();
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    kvStore.setFromElsewhere(USER_KEY, JSON.stringify({ username: 'bo@kelo.app', token: 't-bo' }));
+    await vi.waitFor(() => expect(failures).toHaveLength(2));
+    failures[0]!(new BackendError(500, 'down'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(popups.alerts).toEqual([]);
+    failures[1]!(new BackendError(500, 'down'));
+    await vi.waitFor(() => expect(popups.alerts).toEqual([`Error / ${NOT_LOADED_TEXT}`]));
+    ctrl.dispose();
+  });
+
   it.each([
     ['a request nobody has read', { read: 0 }, 'Sent'],
     ['a request read', { read: 1 }, 'Seen by the kitchen'],

@@ -111,6 +111,9 @@ export class RequestsController {
       stored = await backendClient.loadCollection(REQUESTS_COLLECTION);
     } catch (err) {
       console.warn('requests not loaded', err);
+      // The list was the previous subscriber's: neither its failure nor its ended session is
+      // told to whoever is signed in now.
+      if (authService.session.owner !== owner) return;
       if (await this.signInHost.offerSignInAfter(err)) return;
       if (isUnreachable(err)) await alertNoConnection(popups);
       else await popups.alert('Error', NOT_LOADED_TEXT);
